@@ -1,0 +1,36 @@
+import { Capacitor } from "@capacitor/core";
+import type { DeviceServices } from "./definitions.ts";
+import { createWebServices } from "./web/index.ts";
+
+export type * from "./definitions.ts";
+
+let active: DeviceServices | null = null;
+
+/**
+ * Chooses the device services once per run: the native set inside the Android/iOS shell, the web set
+ * everywhere else. The native set is loaded on demand so that browser builds do not carry it.
+ */
+export async function loadDeviceServices(): Promise<DeviceServices> {
+  if (!active) {
+    active = Capacitor.isNativePlatform()
+      ? (await import("./native/index.ts")).createNativeServices()
+      : createWebServices();
+  }
+  return active;
+}
+
+/** The active device services (the web set until `loadDeviceServices` has chosen). */
+export function device(): DeviceServices {
+  active ??= createWebServices();
+  return active;
+}
+
+/** Replaces some of the active services; tests use it to put stand-ins or absent services in place. */
+export function useDeviceServices(services: Partial<DeviceServices>): void {
+  active = { ...device(), ...services };
+}
+
+/** Forgets the chosen set, so the next `device()` starts again from the defaults (tests only). */
+export function resetDeviceServices(): void {
+  active = null;
+}
