@@ -1,13 +1,43 @@
-import { defineConfig } from "vite";
-import { resolve } from "node:path";
+import { defineConfig, type Plugin } from "vite";
+import { cpSync, existsSync, readFileSync } from "node:fs";
+import { join, normalize, resolve } from "node:path";
+
+const appRoot = resolve(import.meta.dirname, "app");
+const pagesDir = join(appRoot, "pages");
+
+// Page templates are fetched by the app at run time, so they must reach the build (and the dev
+// server) as the plain files they are, not as HTML entry points that Vite would rewrite.
+function pageTemplates(): Plugin {
+  let outDir = "";
+  return {
+    name: "page-templates",
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    configureServer(server) {
+      server.middlewares.use("/pages/", (req, res, next) => {
+        const name = normalize(decodeURIComponent((req.url ?? "").split("?")[0] ?? "")).replace(/^([/\\]|\.\.)+/, "");
+        const file = join(pagesDir, name);
+        if (!file.startsWith(pagesDir) || !existsSync(file)) return next();
+        res.setHeader("content-type", "text/html; charset=utf-8");
+        res.setHeader("cache-control", "no-store");
+        res.end(readFileSync(file));
+      });
+    },
+    writeBundle() {
+      if (existsSync(pagesDir)) cpSync(pagesDir, join(outDir, "pages"), { recursive: true });
+    },
+  };
+}
 
 // One build per environment: `--mode development` (what `npm start` serves) or `--mode production`
 // (what the native projects ship). Each lands in its own folder so both can exist side by side.
 export default defineConfig(({ mode }) => ({
-  root: resolve(import.meta.dirname, "app"),
+  root: appRoot,
   base: "./",
-  publicDir: resolve(import.meta.dirname, "app/public"),
+  publicDir: join(appRoot, "public"),
   envDir: import.meta.dirname,
+  plugins: [pageTemplates()],
   build: {
     outDir: resolve(import.meta.dirname, "dist", mode),
     emptyOutDir: true,
