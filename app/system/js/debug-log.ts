@@ -1,0 +1,76 @@
+import { TarvoConfig } from "./tarvo-config.ts";
+
+// Development-only console logging. Whatever a module hands over is copied with every field that
+// names a credential replaced, so passwords, tokens, request hashes, the API key and the API secret
+// never reach the console, not even in a development build. Production logs nothing at all.
+
+/** What a redacted value is replaced with. */
+export const REDACTED = "[redacted]";
+
+// Field names that carry a credential: password/passwort/pass, anything with token, hash or secret,
+// the API key in its spellings, and the sign-in services' id tokens and nonces.
+const SECRET_NAME = /pass(word|wort)?|token|hash|secret|api[-_]?key|credential|authorization|nonce/i;
+
+/** Whether a field of this name holds a credential that must never be logged. */
+export function isSecretName(name: string): boolean {
+  return SECRET_NAME.test(name);
+}
+
+// A form-encoded body: name=value pairs joined by "&", names made of plain characters.
+const FORM_BODY = /^[\w.%[\]-]+=[^&]*(&[\w.%[\]-]+=[^&]*)*$/;
+
+function decodeName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, " "));
+  } catch {
+    return name;
+  }
+}
+
+/** A form-encoded body with the values of its credential fields replaced; other texts unchanged. */
+export function redactText(text: string): string {
+  if (!text.includes("=") || !FORM_BODY.test(text)) return text;
+  return text
+    .split("&")
+    .map((pair) => {
+      const at = pair.indexOf("=");
+      const name = pair.slice(0, at);
+      return isSecretName(decodeName(name)) ? `${name}=${REDACTED}` : pair;
+    })
+    .join("&");
+}
+
+/** A deep copy of the value with every credential field (and credential in a form body) redacted. */
+export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {
+  if (typeof value === "string") return redactText(value);
+  if (value === null || typeof value !== "object") return value;
+  if (seen.has(value)) return "[circular]";
+  seen.add(value);
+  if (value instanceof Error) {
+    return { name: value.name, message: redactText(value.message) };
+  }
+  if (Array.isArray(value)) return value.map((item) => redact(item, seen));
+  if (value instanceof URLSearchParams) return redactText(value.toString());
+  if (value instanceof Date) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [name, member] of Object.entries(value)) {
+    copy[name] = isSecretName(name) && member !== null && member !== undefined ? REDACTED : redact(member, seen);
+  }
+  return copy;
+}
+
+function developmentMode(): boolean {
+  try {
+    return TarvoConfig.isDev();
+  } catch {
+    // Asked while the configuration itself is still loading: treat as production and stay quiet.
+    return false;
+  }
+}
+
+/** Writes one line to the console in development builds; credentials in `data` are redacted. */
+export function debugLog(scope: string, message: string, data?: unknown): void {
+  if (!developmentMode()) return;
+  if (data === undefined) console.debug(`[${scope}] ${redactText(message)}`);
+  else console.debug(`[${scope}] ${redactText(message)}`, redact(data));
+}
