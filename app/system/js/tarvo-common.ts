@@ -1,0 +1,417 @@
+import DOMPurify from "dompurify";
+import Handlebars from "handlebars";
+import type { Toast } from "framework7/components/toast";
+import { findApp, getApp } from "../../js/app-instance.ts";
+import { device } from "../../platform/index.ts";
+import { debugLog } from "./debug-log.ts";
+import { TarvoConfig } from "./tarvo-config.ts";
+import { TarvoTrans } from "./tarvo-exported-js.ts";
+import { TarvoRouter } from "./tarvo-router.ts";
+import "../../css/tarvo-common.css";
+import "../../css/network.css";
+
+// Small services that every module and screen uses: escaping, forms, the blocking overlay, the
+// alert popup, toasts, local dates, page fragments, and the network state monitor.
+
+/** What `blockWindow` returns: the caller removes the overlay with it on every path. */
+export interface OverlayHandle {
+  /** Takes this overlay off the screen; calling it again does nothing. */
+  remove(): void;
+}
+
+/** Backend validation errors: field name to its messages. */
+export type FormErrors = Record<string, unknown>;
+
+/** Options of a plain toast. */
+export interface ToastOptions {
+  /** Milliseconds until it closes by itself (default 2000). */
+  closeTimeout?: number;
+  /** Markup of an icon shown above the text. */
+  icon?: string;
+  /** Extra class names of the toast element. */
+  cssClass?: string;
+}
+
+/** The public surface of the common helpers. */
+export interface TarvoCommonModule {
+  /** Page path to the page file's template text, filled on first render and kept for the run. */
+  _cacheHtmlTemplates: Map<string, string>;
+  /** Page path to its compiled template, so each template is compiled once per run. */
+  _compiledHtmlTemplates: Map<string, HandlebarsTemplateDelegate>;
+  /** The network toast currently shown, or null. */
+  _networkStateListenerToast: Toast.Toast | null;
+  /** The text escaped for markup: &, <, > and the no-break space; quotes stay. Null gives "". */
+  encodeHtml(text: unknown): string;
+  /** The value as text without leading and trailing white space; null or no value gives "". */
+  trim(value?: unknown): string;
+  /** Backend markup cleaned for insertion into a page: no scripts, handlers or javascript: links. */
+  sanitizeHtml(html: unknown): string;
+  /** The form's named, enabled fields as one form-encoded body text. */
+  serializeForm(form: HTMLFormElement): string;
+  /** Whether the value can be called. */
+  isFunction(value: unknown): value is (...args: never[]) => unknown;
+  /** Whether the value is a plain key/value record. */
+  isPlainObject(value: unknown): value is Record<string, unknown>;
+  /** Covers the whole window with a tint and a spinner until the handle is removed. */
+  blockWindow(): OverlayHandle;
+  /** The current time in whole milliseconds since the epoch. */
+  now(): number;
+  /** Clears earlier error marks of the form and shows the given errors on its fields and in a toast. */
+  handleFormErrors(form: HTMLFormElement, errors: FormErrors | null | undefined): true;
+  /** Shows a centred toast with a plain text; it closes by itself and when tapped. */
+  toast(text: string, options?: ToastOptions): Toast.Toast;
+  /** Shows the alert popup with a message (markup); calls the callback once it has closed. */
+  alert(message: string, callback?: () => void): void;
+  /** Reads a local date in one of four fixed forms; null for anything else. */
+  parseLocalDate(text: unknown): Date | null;
+  /** The local date-time with exactly these fields; values past their range carry over. */
+  _getDateObject(
+    year: number | string,
+    month: number | string,
+    day: number | string,
+    hour: number | string,
+    minute: number | string,
+    second: number | string,
+  ): Date;
+  /** The common template context (`appVar`, `trans`) overlaid by the caller's fields. */
+  _templateContext(params?: Record<string, unknown> | null): Record<string, unknown>;
+  /** Renders a page fragment with the common context; the page file is read once per path and run. */
+  renderHtmlTemplate(path: string, params?: Record<string, unknown> | null): string;
+  /** Registers the online/offline handlers and checks the connection at start. */
+  networkStateInit(): void;
+  /** The handler for one connection state: true online, false offline. */
+  _networkStateListener(state: boolean): () => void;
+  /** Shows the network toast, replacing the one already shown. */
+  _networkStateShowToast(): void;
+  /** One-shot handler for the first return of the connection after an offline start. */
+  _networkStateFailureLoad(): void;
+}
+
+const HTML_ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", "\u00a0": "&nbsp;" };
+
+// Date forms tried in order; each must match the whole (trimmed) text.
+const ISO_DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})\s+(\d{1,2}):(\d{1,2}):(\d{1,2})$/;
+const ISO_DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+const GERMAN_DATE_TIME = /^(\d{1,2})\.(\d{1,2})\.(\d{4})\s+(\d{1,2}):(\d{1,2}):(\d{1,2})$/;
+const GERMAN_DATE = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/;
+
+/** How long the form-error toast stays. */
+export const FORM_ERROR_TOAST_MS = 3000;
+/** How long the network toast stays. */
+export const NETWORK_TOAST_MS = 5000;
+/** The wait before the dashboard reloads after the connection returned from an offline start. */
+export const NETWORK_RETURN_RELOAD_MS = 100;
+
+const OBJECT_SOURCE = Function.prototype.toString.call(Object);
+
+// The one-shot reload handler while it is registered, so that it can unregister itself.
+let failureLoadRemoval: (() => void) | null = null;
+
+/**
+ * Registers a handler for the device's "online" or "offline" event and returns its removal. The
+ * network information service delivers them where the device has one; without it the document's own
+ * events serve (browsers fire them at window level).
+ */
+function listen(type: "online" | "offline", handler: () => void): () => void {
+  const network = device().network;
+  if (network) {
+    const handle = network.addListener(type, handler);
+    return () => {
+      handle.then((registered) => registered.remove()).catch((error: unknown) => {
+        debugLog("TarvoCommon", "network listener removal failed", error);
+      });
+    };
+  }
+  window.addEventListener(type, handler);
+  return () => window.removeEventListener(type, handler);
+}
+
+// Compiled templates by their text, for pages read anew on each use (the alert popup).
+const compiledByText = new Map<string, HandlebarsTemplateDelegate>();
+
+function compileOnce(text: string): HandlebarsTemplateDelegate {
+  let render = compiledByText.get(text);
+  if (!render) {
+    render = Handlebars.compile(text);
+    compiledByText.set(text, render);
+  }
+  return render;
+}
+
+function preloaderMarkup(): string {
+  const inner =
+    findApp()?.theme === "ios"
+      ? '<span class="preloader-inner">' + '<span class="preloader-inner-line"></span>'.repeat(8) + "</span>"
+      : '<span class="preloader-inner"><svg viewBox="0 0 36 36"><circle cx="18" cy="18" r="16"></circle></svg></span>';
+  return `<span class="preloader color-white">${inner}</span>`;
+}
+
+/** Opens a centred toast from markup that closes by itself and at once when tapped. */
+function openToast(html: string, options: ToastOptions & { onClosed?: (toast: Toast.Toast) => void }): Toast.Toast {
+  const params: Toast.Parameters = {
+    text: html,
+    position: "center",
+    closeTimeout: options.closeTimeout ?? 2000,
+    destroyOnClose: true,
+  };
+  if (options.icon !== undefined) params.icon = options.icon;
+  if (options.cssClass !== undefined) params.cssClass = options.cssClass;
+  const toast = getApp().toast.create(params);
+  toast.el.addEventListener("click", () => toast.close());
+  if (options.onClosed) {
+    const onClosed = options.onClosed;
+    toast.once("closed", () => onClosed(toast));
+  }
+  toast.open();
+  return toast;
+}
+
+export const TarvoCommon: TarvoCommonModule = {
+  _cacheHtmlTemplates: new Map(),
+  _compiledHtmlTemplates: new Map(),
+  _networkStateListenerToast: null,
+
+  encodeHtml(text) {
+    if (text === null || text === undefined) return "";
+    return String(text).replace(/[&<>\u00a0]/g, (char) => HTML_ESCAPES[char] ?? char);
+  },
+
+  trim(value) {
+    if (value === null || value === undefined) return "";
+    // String.prototype.trim covers the Unicode space characters and line terminators.
+    return String(value).trim();
+  },
+
+  sanitizeHtml(html) {
+    if (html === null || html === undefined || html === "") return "";
+    return DOMPurify.sanitize(String(html));
+  },
+
+  serializeForm(form) {
+    const pairs = new Map<string, string>();
+    const fields = form.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | HTMLButtonElement>(
+      "input, select, textarea, button",
+    );
+    for (const field of fields) {
+      if (!field.name || field.disabled) continue;
+      if (field instanceof HTMLInputElement && (field.type === "checkbox" || field.type === "radio") && !field.checked) {
+        continue;
+      }
+      // Map.set keeps the place of the first occurrence and takes the value of the last.
+      pairs.set(field.name, field.value);
+    }
+    return new URLSearchParams([...pairs]).toString();
+  },
+
+  isFunction(value): value is (...args: never[]) => unknown {
+    return typeof value === "function";
+  },
+
+  isPlainObject(value): value is Record<string, unknown> {
+    if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
+    if (Object.prototype.toString.call(value) !== "[object Object]") return false;
+    const proto = Object.getPrototypeOf(value) as object | null;
+    if (proto === null) return true;
+    const ctor = (proto as { constructor?: unknown }).constructor;
+    return typeof ctor === "function" && Function.prototype.toString.call(ctor) === OBJECT_SOURCE;
+  },
+
+  blockWindow() {
+    const overlay = document.createElement("div");
+    overlay.className = "tarvo-block-window";
+    overlay.setAttribute("role", "progressbar");
+    overlay.setAttribute("aria-busy", "true");
+    overlay.setAttribute("aria-label", TarvoTrans.get("loading", TarvoConfig.DefaultLanguage) ?? "…");
+    overlay.innerHTML = preloaderMarkup();
+    // Taps and keys are swallowed here so nothing behind the overlay reacts while it stands.
+    const swallow = (event: Event): void => {
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    overlay.addEventListener("click", swallow);
+    overlay.addEventListener("touchstart", swallow, { passive: false });
+    document.body.appendChild(overlay);
+    return {
+      remove() {
+        overlay.remove();
+      },
+    };
+  },
+
+  now() {
+    return Date.now();
+  },
+
+  handleFormErrors(form, errors) {
+    for (const output of form.querySelectorAll(".has-error .error-output")) output.remove();
+    for (const marked of form.querySelectorAll(".has-error")) marked.classList.remove("has-error");
+    if (!errors || typeof errors !== "object") return true;
+
+    const messages: string[] = [];
+    for (const [name, value] of Object.entries(errors)) {
+      const input = Array.from(form.querySelectorAll("input")).find((candidate) => candidate.name === name);
+      if (!input) continue;
+      const row = input.closest(".item-content");
+      if (!row) continue;
+      row.classList.add("has-error");
+      const inner = row.querySelector(".item-inner");
+      if (!inner) continue;
+      const list: unknown[] = Array.isArray(value) ? value : [value];
+      for (const message of list) {
+        const text = String(message ?? "");
+        messages.push(text);
+        const output = document.createElement("p");
+        output.className = "error-output";
+        output.textContent = text;
+        inner.appendChild(output);
+      }
+    }
+    if (messages.length > 0) {
+      TarvoCommon.toast(messages.join("\n\n"), { closeTimeout: FORM_ERROR_TOAST_MS });
+    }
+    return true;
+  },
+
+  toast(text, options = {}) {
+    const html = TarvoCommon.encodeHtml(text).replace(/\r?\n/g, "<br>");
+    return openToast(html, options);
+  },
+
+  alert(message, callback) {
+    TarvoRouter.loadLocal("pages/alert.html", (template: string | null) => {
+      if (template === null) {
+        // The page ships with the app, so this is a broken build; the caller still gets its turn.
+        debugLog("TarvoCommon", "alert: the alert page could not be read");
+        if (TarvoCommon.isFunction(callback)) callback();
+        return;
+      }
+      const content = compileOnce(template)(TarvoCommon._templateContext({ message: TarvoCommon.sanitizeHtml(message) }));
+      let called = false;
+      const popup = getApp().popup.create({ content, backdrop: true, closeOnEscape: true });
+      popup.once("closed", () => {
+        popup.destroy();
+        if (called) return;
+        called = true;
+        if (TarvoCommon.isFunction(callback)) callback();
+      });
+      popup.open();
+    });
+  },
+
+  parseLocalDate(text) {
+    const value = TarvoCommon.trim(text);
+    if (value === "") return null;
+    let match = ISO_DATE_TIME.exec(value) ?? ISO_DATE.exec(value);
+    if (match) {
+      const [, y = "", m = "", d = "", h = "0", mi = "0", s = "0"] = match;
+      return TarvoCommon._getDateObject(y, Number(m) - 1, d, h, mi, s);
+    }
+    match = GERMAN_DATE_TIME.exec(value) ?? GERMAN_DATE.exec(value);
+    if (match) {
+      const [, d = "", m = "", y = "", h = "0", mi = "0", s = "0"] = match;
+      return TarvoCommon._getDateObject(y, Number(m) - 1, d, h, mi, s);
+    }
+    return null;
+  },
+
+  _getDateObject(year, month, day, hour, minute, second) {
+    // Start from a fixed day so today's date cannot clip the month (the 31st meeting April), and set
+    // the year through setFullYear so years below 100 are not taken as 19xx.
+    const date = new Date(2000, 0, 1, 0, 0, 0, 0);
+    date.setFullYear(Number(year), Number(month), Number(day));
+    date.setHours(Number(hour), Number(minute), Number(second), 0);
+    return date;
+  },
+
+  _templateContext(params) {
+    return {
+      appVar: TarvoRouter._getTemplateAppVariables(),
+      trans: TarvoTrans.getAll(TarvoConfig.DefaultLanguage),
+      ...(params ?? {}),
+    };
+  },
+
+  renderHtmlTemplate(path, params) {
+    let render = TarvoCommon._compiledHtmlTemplates.get(path);
+    if (!render) {
+      let text = TarvoCommon._cacheHtmlTemplates.get(path);
+      if (text === undefined) {
+        TarvoRouter.loadLocal(
+          path,
+          (loaded: string | null) => {
+            if (loaded === null) debugLog("TarvoCommon", "renderHtmlTemplate: page not readable", { path });
+            else TarvoCommon._cacheHtmlTemplates.set(path, loaded);
+          },
+          true,
+        );
+        text = TarvoCommon._cacheHtmlTemplates.get(path);
+      }
+      // A page that could not be read renders as nothing, and is tried again on the next render.
+      if (text === undefined) return "";
+      render = Handlebars.compile(text);
+      TarvoCommon._compiledHtmlTemplates.set(path, render);
+    }
+    return render(TarvoCommon._templateContext(params));
+  },
+
+  networkStateInit() {
+    const offline = TarvoCommon._networkStateListener(false);
+    listen("online", TarvoCommon._networkStateListener(true));
+    listen("offline", offline);
+
+    const network = device().network;
+    if (!network) return;
+    network
+      .getStatus()
+      .then((status) => {
+        if (status.connected || failureLoadRemoval) return;
+        failureLoadRemoval = listen("online", () => TarvoCommon._networkStateFailureLoad());
+        offline();
+      })
+      .catch((error: unknown) => debugLog("TarvoCommon", "network status unavailable", error));
+  },
+
+  _networkStateListener(state) {
+    return () => {
+      const isOnline = !document.body.classList.contains("no-connection");
+      if (isOnline === state) return;
+      document.body.classList.toggle("no-connection", !state);
+      const shown = TarvoCommon._networkStateListenerToast;
+      if (shown) {
+        TarvoCommon._networkStateListenerToast = null;
+        shown.close();
+      }
+      if (!state) TarvoCommon._networkStateShowToast();
+    };
+  },
+
+  _networkStateShowToast() {
+    const shown = TarvoCommon._networkStateListenerToast;
+    if (shown) {
+      TarvoCommon._networkStateListenerToast = null;
+      shown.close();
+    }
+    const text = TarvoTrans.get("broken_internet_connection", TarvoConfig.DefaultLanguage);
+    const toast = openToast(TarvoCommon.encodeHtml(typeof text === "string" ? text : ""), {
+      icon: '<i class="icon maf-net4" aria-hidden="true"></i>',
+      cssClass: "no-connection-toast",
+      closeTimeout: NETWORK_TOAST_MS,
+      onClosed: (closed) => {
+        if (TarvoCommon._networkStateListenerToast === closed) TarvoCommon._networkStateListenerToast = null;
+      },
+    });
+    TarvoCommon._networkStateListenerToast = toast;
+  },
+
+  _networkStateFailureLoad() {
+    // Unregistered at once rather than after the wait, so that a second "online" inside the wait
+    // cannot schedule a second reload.
+    if (failureLoadRemoval) {
+      failureLoadRemoval();
+      failureLoadRemoval = null;
+    }
+    setTimeout(() => {
+      TarvoRouter.gotoProfile(true);
+    }, NETWORK_RETURN_RELOAD_MS);
+  },
+};
