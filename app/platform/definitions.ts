@@ -6,4 +6,211 @@
 export interface DeviceServices {
   /** Which kind of shell the app runs in. */
   platform: "web" | "native";
+  /** Device bridge: ready event and desktop-shell detection. */
+  shell?: ShellService | undefined;
+  /** Native splash screen (absent on the web). */
+  splash?: SplashService | undefined;
+  /** Hardware back button (Android only). */
+  backButton?: BackButtonService | undefined;
+  /** Closing the app from inside (Android only). */
+  appExit?: AppExitService | undefined;
+  /** Soft keyboard control (absent on the web). */
+  keyboard?: KeyboardService | undefined;
+  /** Network information with online/offline events. */
+  network?: NetworkService | undefined;
+  /** Opening URLs outside the app. */
+  browser?: BrowserService | undefined;
+  /** The device's identity. */
+  deviceInfo?: DeviceInfoService | undefined;
+  /** Restarting the whole app. */
+  reload?: ReloadService | undefined;
+  /** Camera barcode scanning. */
+  scanner?: ScannerService | undefined;
+}
+
+/** What a listener registration returns, so the listener can be removed again. */
+export interface ListenerHandle {
+  /** Removes the listener; later events no longer reach it. */
+  remove(): Promise<void>;
+}
+
+/** Result of waiting for the device bridge. */
+export interface ShellReadyResult {
+  /** True when the app runs in a desktop shell, where the phone behaviours (splash, back button, keyboard) do not apply. */
+  desktopShell: boolean;
+}
+
+/** The device bridge itself: when the device services can be used, and what kind of shell hosts the app. */
+export interface ShellService {
+  /** Resolves once the device bridge reports that the device is ready; the other services work from then on. */
+  ready(): Promise<ShellReadyResult>;
+  /** True when the app runs in a desktop shell (known at once, before `ready`). */
+  readonly desktopShell: boolean;
+}
+
+/** The native splash screen shown while the web view starts. */
+export interface SplashService {
+  /** Hides the splash screen; does nothing when it is already hidden. */
+  hide(): Promise<void>;
+}
+
+/** The hardware back button (Android). */
+export interface BackButtonService {
+  /**
+   * Calls the listener on every press of the back button.
+   *
+   * While a listener is registered the press does nothing else: the web view neither goes back nor
+   * closes the app on its own.
+   */
+  addListener(eventName: "backButton", listener: () => void): Promise<ListenerHandle>;
+}
+
+/** Ending the app's run from inside (only where the platform allows it, i.e. Android). */
+export interface AppExitService {
+  /** Closes the app. */
+  exitApp(): Promise<void>;
+}
+
+/** Size of the soft keyboard, in CSS pixels (0 when it is hidden). */
+export interface KeyboardInfo {
+  /** Height of the keyboard in CSS pixels. */
+  keyboardHeight: number;
+}
+
+/** Events of the soft keyboard. */
+export type KeyboardEventName = "keyboardWillShow" | "keyboardDidShow" | "keyboardWillHide" | "keyboardDidHide" | "keyboardHeightWillChange";
+
+/** The soft keyboard. */
+export interface KeyboardService {
+  /** True when the app may take over the resizing of the view when the keyboard opens (iOS). */
+  readonly canResize: boolean;
+  /** Chooses how the view is resized when the keyboard opens: "none" leaves the resizing to the app. */
+  setResizeMode(options: { mode: "none" | "native" | "body" }): Promise<void>;
+  /** Switches scrolling of the web view while the keyboard is open on or off. */
+  setScroll(options: { isDisabled: boolean }): Promise<void>;
+  /** Shows or hides the bar with previous, next and done above the keyboard. */
+  setAccessoryBarVisible(options: { isVisible: boolean }): Promise<void>;
+  /** Opens the keyboard for the focused field, where the platform allows it. */
+  show(): Promise<void>;
+  /** Closes the keyboard. */
+  hide(): Promise<void>;
+  /**
+   * Calls the listener on a keyboard event.
+   *
+   * "keyboardHeightWillChange" reports the coming height: above 0 when the keyboard opens or changes
+   * size, 0 when it is about to close.
+   */
+  addListener(eventName: KeyboardEventName, listener: (info: KeyboardInfo) => void): Promise<ListenerHandle>;
+}
+
+/** Kind of network connection; "none" means there is no connection. */
+export type ConnectionType = "wifi" | "cellular" | "none" | "unknown";
+
+/** The current network state. */
+export interface NetworkStatus {
+  /** True while the device has a connection. */
+  connected: boolean;
+  /** Kind of the connection; "none" exactly when `connected` is false. */
+  connectionType: ConnectionType;
+}
+
+/** Network information with the device events "online" and "offline". */
+export interface NetworkService {
+  /** Reads the current network state. */
+  getStatus(): Promise<NetworkStatus>;
+  /** Calls the listener each time the device goes online or offline. */
+  addListener(eventName: "online" | "offline", listener: () => void): Promise<ListenerHandle>;
+}
+
+/** Result of opening a URL outside the app. */
+export interface OpenUrlResult {
+  /** Who took the URL: the system browser, or the system's handler for the scheme (dialler, mail). */
+  openedBy: "browser" | "handler";
+}
+
+/** Opening a URL outside the app. */
+export interface BrowserService {
+  /**
+   * Opens an http(s) URL in the system browser, a "tel:" URL in the dialler and a "mailto:" URL in
+   * the mail app; the app itself stays where it is.
+   *
+   * Rejects with `UnsupportedUrlError` (external-url.ts) for every other scheme (javascript:, data:, file:, ...), so
+   * that a link in backend text can never run code or reach local files.
+   */
+  open(options: { url: string }): Promise<OpenUrlResult>;
+}
+
+/** The identity of the device as the device shell reports it; null where it reports none. */
+export interface DeviceInformation {
+  manufacturer: string | null;
+  model: string | null;
+  platform: string | null;
+  /** An identifier that stays the same for this device (on the web: for this browser profile). */
+  uuid: string | null;
+  /** Version of the operating system. */
+  version: string | null;
+  serial: string | null;
+}
+
+/** Device information. */
+export interface DeviceInfoService {
+  /**
+   * The device's identity, at once.
+   *
+   * Synchronous on purpose: the request layer reads it while it builds a request body. The values
+   * are gathered when the service is created.
+   */
+  read(): DeviceInformation;
+}
+
+/** Restarting the shell document. */
+export interface ReloadService {
+  /** Reloads the whole app: it starts again as at launch, with empty memory and what storage holds. */
+  reload(): Promise<void>;
+}
+
+/** A barcode symbology the scanner can be asked to read. */
+export type ScannerSymbology = "code_128" | "qr_code";
+
+/** How a scan is set up; the app passes the same settings on every scan. */
+export interface ScannerScanOptions {
+  /** The only symbologies to detect; every other one is ignored. */
+  symbologies: readonly ScannerSymbology[];
+  /**
+   * Size of the detection area as fractions of the camera view's width and height, centred.
+   *
+   * Scanners whose camera view belongs to the operating system may not offer this and ignore it.
+   */
+  detectorSize: { width: number; height: number };
+}
+
+/** How one scan ended. */
+export type ScannerScanResult =
+  | {
+      cancelled: false;
+      /** The decoded text, exactly as read (or as typed where the scanner offers typing). */
+      text: string;
+      /** The symbology that was read; null when the text was typed rather than read. */
+      symbology: ScannerSymbology | null;
+    }
+  | {
+      /** The member closed the scanner without a code. */
+      cancelled: true;
+    };
+
+/**
+ * The camera barcode scanner.
+ *
+ * `form` tells the app how to read a scan that ends without a code: a "primary" scanner has no
+ * cancellation the app acts on (every ending without a code counts as a failure), an "alternative"
+ * scanner reports a cancellation by the member as such.
+ */
+export interface ScannerService {
+  readonly form: "primary" | "alternative";
+  /**
+   * Shows the scanner and resolves once a code was read or the member closed it.
+   *
+   * Rejects when the scan cannot run or fails (no camera permission, scanner unavailable).
+   */
+  scan(options: ScannerScanOptions): Promise<ScannerScanResult>;
 }

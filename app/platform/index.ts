@@ -5,18 +5,20 @@ import { createWebServices } from "./web/index.ts";
 export type * from "./definitions.ts";
 
 let active: DeviceServices | null = null;
+let loading: Promise<void> | null = null;
 
 /**
  * Chooses the device services once per run: the native set inside the Android/iOS shell, the web set
- * everywhere else. The native set is loaded on demand so that browser builds do not carry it.
+ * everywhere else. The native set is loaded on demand so that browser builds do not carry it; it
+ * replaces the web set even when `device()` was asked earlier.
  */
 export async function loadDeviceServices(): Promise<DeviceServices> {
-  if (!active) {
-    active = Capacitor.isNativePlatform()
-      ? (await import("./native/index.ts")).createNativeServices()
-      : createWebServices();
-  }
-  return active;
+  loading ??= (async () => {
+    if (Capacitor.isNativePlatform()) active = await (await import("./native/index.ts")).createNativeServices();
+    else active ??= createWebServices();
+  })();
+  await loading;
+  return device();
 }
 
 /** The active device services (the web set until `loadDeviceServices` has chosen). */
@@ -33,4 +35,5 @@ export function useDeviceServices(services: Partial<DeviceServices>): void {
 /** Forgets the chosen set, so the next `device()` starts again from the defaults (tests only). */
 export function resetDeviceServices(): void {
   active = null;
+  loading = null;
 }

@@ -1,8 +1,31 @@
+import { Capacitor } from "@capacitor/core";
 import type { DeviceServices } from "../definitions.ts";
+import { DocumentReload } from "../web/reload.ts";
+import { NativeAppExit, NativeBackButton } from "./back-button.ts";
+import { NativeBrowser } from "./browser.ts";
+import { NativeDeviceInfo } from "./device-info.ts";
+import { NativeKeyboard } from "./keyboard.ts";
+import { NativeNetwork } from "./network.ts";
+import { NativeShell } from "./shell.ts";
+import { NativeSplash } from "./splash.ts";
 
-/** The device services of the Android and iOS shells, on their Capacitor plugins. */
-export function createNativeServices(): DeviceServices {
+/**
+ * The device services of the Android and iOS shells, on their Capacitor plugins. The back button
+ * and closing the app exist on Android only; keyboard resizing on iOS only.
+ */
+export async function createNativeServices(): Promise<DeviceServices> {
+  const android = Capacitor.getPlatform() === "android";
   return {
     platform: "native",
+    shell: new NativeShell(),
+    splash: new NativeSplash(),
+    backButton: android ? new NativeBackButton() : undefined,
+    appExit: android ? new NativeAppExit() : undefined,
+    keyboard: new NativeKeyboard(Capacitor.getPlatform() === "ios"),
+    network: new NativeNetwork(),
+    browser: new NativeBrowser(),
+    deviceInfo: await NativeDeviceInfo.create(),
+    // The web view reloads the shell document just as a browser does.
+    reload: new DocumentReload(),
   };
 }

@@ -1,8 +1,21 @@
 import type { DeviceServices } from "../definitions.ts";
+import { WebBrowser } from "./browser.ts";
+import { WebDeviceInfo } from "./device-info.ts";
+import { WebNetwork } from "./network.ts";
+import { DocumentReload } from "./reload.ts";
+import { WebShell } from "./shell.ts";
 
-/** The device services of a browser. */
+/**
+ * The device services of a browser. A browser has no splash screen, no hardware back button, no
+ * keyboard control and cannot close itself, so those services are absent.
+ */
 export function createWebServices(): DeviceServices {
   return {
     platform: "web",
+    shell: new WebShell(),
+    network: new WebNetwork(),
+    browser: new WebBrowser(),
+    deviceInfo: new WebDeviceInfo(),
+    reload: new DocumentReload(),
   };
 }
