@@ -1,0 +1,86 @@
+import { debugLog } from "../debug-log.ts";
+import { TarvoApi } from "../tarvo-api.ts";
+import type { CustomerAccount, CustomerData } from "../api/types.ts";
+import { TarvoCommon } from "../tarvo-common.ts";
+import { TarvoConfig, CONST_CUSTOMER_ACCOUNTS_BONUS } from "../tarvo-config.ts";
+import { TarvoTrans } from "../tarvo-exported-js.ts";
+import { TarvoRouter } from "../tarvo-router.ts";
+import type { PageEvents, PageResolve } from "../tarvo-router.ts";
+
+// The dashboard: the member's balances and rewards, or the login screen for a visitor. Every
+// action of the app returns here, and its first appearance marks the app as started.
+//
+// Screen families export function declarations only: they are merged into TarvoRouter while the
+// modules are still loading, when only hoisted functions exist.
+
+/** The loader of "/profile/0" and "/profile/1" (refresh: the customer data is fetched anew). */
+export function loadProfile(
+  resolve: PageResolve,
+  refresh: boolean,
+  afterRegister: unknown,
+  unameVal: unknown,
+  pwordVal: unknown,
+): void {
+  debugLog("dashboard", "load", { refresh, afterRegister, uname: unameVal });
+  TarvoApi.getCustomerData((customerdata: CustomerData | false | null, isSuccess: boolean) => {
+    if (!isSuccess) {
+      TarvoCommon._networkStateShowToast();
+      resolve.cancel();
+      return;
+    }
+    debugLog("dashboard", "customer data", customerdata);
+    const started: PageEvents = { pageAfterIn: (event) => TarvoRouter.executeOnAppStart(event) };
+    const login = { unameVal: unameVal ?? null, pwordVal: pwordVal ?? null };
+    if (!customerdata) {
+      resolve("profile-not-logged", {
+        context: {
+          customerdata: null,
+          ...login,
+          GoogleLoginEnabled: TarvoConfig.GoogleLoginEnabled,
+          AppleLoginEnabled: TarvoConfig.AppleLoginEnabled,
+          LoginExternalServiceEnabled: TarvoConfig.GoogleLoginEnabled || TarvoConfig.AppleLoginEnabled,
+        },
+        on: started,
+      });
+      return;
+    }
+    const show = (): void =>
+      resolve("profile-logged", {
+        context: { customerdata, ...login },
+        on: { ...started, pageMounted: (_event, page) => showCurrencyFactorDescription(page.el) },
+      });
+    const welcome = afterRegister === true ? welcomeAccount(customerdata.accounts) : null;
+    if (welcome) TarvoCommon.alert(welcomeMessage(welcome.current_value), show);
+    else show();
+  }, refresh);
+}
+
+/** The first bonus account with a balance above 0, announced once after a registration. */
+function welcomeAccount(accounts: readonly CustomerAccount[] | undefined): CustomerAccount | null {
+  return accounts?.find((account) => account.currency_type === CONST_CUSTOMER_ACCOUNTS_BONUS && Number(account.current_value) > 0) ?? null;
+}
+
+/** The thank-you text with the welcome points in place of ":num", as markup. */
+function welcomeMessage(points: unknown): string {
+  const text = TarvoTrans.getAsHtml("afterregister", TarvoConfig.DefaultLanguage) ?? "";
+  return text.replace(":num", TarvoCommon.encodeHtml(String(points)));
+}
+
+/** Page script of the member page: the currency-factor card right after the member block. */
+export function showCurrencyFactorDescription(page: HTMLElement): void {
+  TarvoCommon.getCurrencyFactorDescription((text: string | null) => {
+    if (text === null || text === undefined) return;
+    for (const old of Array.from(page.querySelectorAll(".currencyfactordescription-output"))) old.remove();
+    if (text === "") return;
+    const card = document.createElement("div");
+    card.className = "list list-strong inset dark text-align-center currencyfactordescription-output";
+    const content = document.createElement("div");
+    content.className = "block";
+    // The backend's text is shown as text, never as markup.
+    content.textContent = text;
+    card.append(content);
+    const member = page.querySelector(".list-form-customerdata");
+    if (member) member.after(card);
+    else page.querySelector(".page-content")?.prepend(card);
+  });
+}
