@@ -1,0 +1,199 @@
+import delivered from "../exported.json";
+import { TarvoCommon } from "./tarvo-common.ts";
+import { debugLog } from "./debug-log.ts";
+
+// The settings bundle of this build and its two accessors. The bundle is the retailer's part of the
+// app: texts, title, API key and secret, countries, branches and the retailer's address block. It is
+// read-only for the whole run except for the branch list (replaced by `syncBranches`) and the dial
+// link fields that `getBranches` and `getRetailer` write into the records.
+
+/** The titles of the four feeds, read by templates as `trans.feed.deals` and so on. */
+export interface FeedTitles {
+  deals: string;
+  coupons: string;
+  newsinfos: string;
+  events: string;
+}
+
+/** One language's texts: key to text, except `feed`, which is the group of feed titles. */
+export type TranslationTable = Record<string, string | FeedTitles>;
+
+/** A choice of the country fields; `id` is the backend's country number. */
+export interface CountryEntry {
+  id: number;
+  text: string;
+}
+
+/** Per-language description and opening hours of a branch or the retailer; line breaks are CR LF. */
+export interface PlaceText {
+  language: string;
+  description: string;
+  working_hours: string;
+}
+
+/** The address and contact fields shared by branches and the retailer record. */
+export interface ContactRecord {
+  id: number;
+  company: string;
+  street: string;
+  postcode: string;
+  postname: string;
+  phone?: string | null;
+  mobile?: string | null;
+  email?: string | null;
+  texts?: PlaceText[];
+  /** Digits to dial for `phone` (a leading "+" as "00"); derived, see `phoneLink`. */
+  phone_link?: string | null;
+  /** Digits to dial for `mobile`; derived, see `mobileLink`. */
+  mobile_link?: string | null;
+}
+
+/** One of the retailer's branches, as delivered or as the backend lists them. */
+export interface BranchRecord extends ContactRecord {
+  medias?: string[];
+  /** Set by the main-branch editor on its own copy of the list. */
+  checked?: boolean;
+}
+
+/** The retailer's own address block, shown in the imprint. */
+export interface RetailerRecord extends ContactRecord {
+  district: string;
+  district_group: string | null;
+}
+
+/** A content language. */
+export interface LanguageEntry {
+  language_locale: string;
+  language_name: string;
+  fallback_locale: string | null;
+}
+
+/** The whole settings bundle as delivered with the build. */
+export interface SettingsBundle {
+  translations?: Record<string, TranslationTable>;
+  settings?: Record<string, string>;
+  countries?: Record<string, CountryEntry[]>;
+  defaultcountry?: Record<string, CountryEntry>;
+  branches?: BranchRecord[];
+  retailer?: RetailerRecord;
+  languages?: Record<string, Record<string, LanguageEntry>>;
+}
+
+/** The settings bundle of this build: one mutable object for the whole run. */
+export const ExportedSettings: SettingsBundle = delivered;
+
+/** Texts by key and language. */
+export interface TarvoTransModule {
+  /** The `feed` group of the language, or null. */
+  get(key: "feed", locale: string): FeedTitles | null;
+  /** The text of `key` in `locale`, trimmed; null when missing or empty. */
+  get(key: string, locale: string): string | null;
+  /** `get` with the characters that mean something in markup escaped; null where `get` gives no text. */
+  getAsHtml(key: string, locale: string): string | null;
+  /** The whole table of the language exactly as stored (texts not trimmed), or null. */
+  getAll(locale: string): TranslationTable | null;
+}
+
+/** Settings, countries, branches and the retailer record. */
+export interface TarvoSettingsModule {
+  /** The setting `key`, trimmed; null when missing or empty. */
+  get(key: string): string | null;
+  /** The country list of the language, or null. */
+  getCountries(lang: string): CountryEntry[] | null;
+  /** The preselected country of the language, or null. */
+  getDefaultCountry(lang: string): CountryEntry | null;
+  /**
+   * The current branch list with dial links derived. Schedules a synchronisation 10 ms later and
+   * does not wait for it; its result shows in later calls.
+   */
+  getBranches(): BranchRecord[];
+  /** The retailer record with dial links derived, or null when the bundle has none. */
+  getRetailer(): RetailerRecord | null;
+  /** Refreshes the branch list from the local cache or the backend. */
+  syncBranches(): void;
+}
+
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === "";
+}
+
+/** The dial form of a phone number: digits only, one leading "+" written as "00". */
+export function phoneLink(value: string): string {
+  return TarvoCommon.trim(value)
+    .replace(/^\+/, "00")
+    .replace(/\D/g, "");
+}
+
+/** The dial form of a mobile number: digits only (a leading "+" is dropped, not turned into "00"). */
+export function mobileLink(value: string): string {
+  return TarvoCommon.trim(value).replace(/\D/g, "");
+}
+
+/** Writes `phone_link` and `mobile_link` into the record; an empty or missing number is copied as is. */
+export function deriveDialLinks<T extends ContactRecord>(record: T): T {
+  record.phone_link = isEmpty(record.phone) ? (record.phone ?? null) : phoneLink(String(record.phone));
+  record.mobile_link = isEmpty(record.mobile) ? (record.mobile ?? null) : mobileLink(String(record.mobile));
+  return record;
+}
+
+/** The text accessor over a bundle; the app uses `TarvoTrans`, built over `ExportedSettings`. */
+export function createTarvoTrans(bundle: SettingsBundle): TarvoTransModule {
+  function lookup(key: string, locale: string): string | FeedTitles | null {
+    const member = bundle.translations?.[locale]?.[key];
+    if (member === undefined || member === null) return null;
+    if (typeof member === "object") return member;
+    const text = TarvoCommon.trim(member);
+    return text === "" ? null : text;
+  }
+  return {
+    get: lookup as TarvoTransModule["get"],
+    getAsHtml(key, locale) {
+      const text = lookup(key, locale);
+      // A group has no single text to escape.
+      return typeof text === "string" ? TarvoCommon.encodeHtml(text) : null;
+    },
+    getAll(locale) {
+      return bundle.translations?.[locale] ?? null;
+    },
+  };
+}
+
+/** The settings accessor over a bundle; the app uses `TarvoSettings`, built over `ExportedSettings`. */
+export function createTarvoSettings(bundle: SettingsBundle): TarvoSettingsModule {
+  const module: TarvoSettingsModule = {
+    get(key) {
+      const value = bundle.settings?.[key];
+      if (isEmpty(value)) return null;
+      const text = TarvoCommon.trim(value);
+      return text === "" ? null : text;
+    },
+    getCountries(lang) {
+      return bundle.countries?.[lang] ?? null;
+    },
+    getDefaultCountry(lang) {
+      return bundle.defaultcountry?.[lang] ?? null;
+    },
+    getBranches() {
+      setTimeout(() => module.syncBranches(), 10);
+      const branches = bundle.branches ?? [];
+      for (const branch of branches) deriveDialLinks(branch);
+      return branches;
+    },
+    getRetailer() {
+      return bundle.retailer ? deriveDialLinks(bundle.retailer) : null;
+    },
+    syncBranches() {
+      // The branch list comes from the local cache entry "branches" or, when that has expired, from
+      // the backend (stored for TarvoConfig.SyncTimeout seconds). Until that request exists here the
+      // delivered list stays in use.
+      debugLog("settings", "branch list kept as delivered", { count: bundle.branches?.length ?? 0 });
+    },
+  };
+  return module;
+}
+
+/** Texts of the settings bundle. */
+export const TarvoTrans: TarvoTransModule = createTarvoTrans(ExportedSettings);
+
+/** Settings, countries, branches and the retailer record of the settings bundle. */
+export const TarvoSettings: TarvoSettingsModule = createTarvoSettings(ExportedSettings);
