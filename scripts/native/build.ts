@@ -1,0 +1,78 @@
+// `npm run build:native`: the production web build, `cap sync` into both native projects, the app's
+// identity carried into the project files, and the sync check. Afterwards android/ opens in Android
+// Studio and ios/App/App.xcworkspace (after `pod install`) in Xcode.
+//
+//   APP_ID=com.example.club npm run build:native [-- --release]
+//
+// --release additionally refuses the Firebase placeholder files, which must never reach a store.
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { checkProjects } from "./check-sync.ts";
+import {
+  FIREBASE_PLACEHOLDER,
+  alignPlaceholderGoogleServices,
+  readPlistString,
+  setAndroidApplicationId,
+  setAndroidStrings,
+  setIosBundleId,
+  setIosInfoPlist,
+  type AppIdentity,
+} from "./identity.ts";
+
+const root = resolve(import.meta.dirname, "..", "..");
+const release = process.argv.includes("--release");
+
+function step(name: string, cmd: string, args: string[]): void {
+  console.log(`\n=== ${name}: ${cmd} ${args.join(" ")}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit" });
+  if (r.status !== 0) {
+    console.error(`build:native: ${name} failed`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+function update(path: string, change: (text: string) => string): void {
+  const file = join(root, path);
+  const before = readFileSync(file, "utf8");
+  const after = change(before);
+  if (after !== before) {
+    writeFileSync(file, after);
+    console.log(`updated ${path}`);
+  }
+}
+
+step("web build", "npx", ["vite", "build", "--mode", "production"]);
+step("cap sync", process.execPath, [join(root, "scripts/native/cap.mjs"), "sync"]);
+
+// capacitor.config.ts resolved APP_ID and the bundle's title; sync wrote the result into the project.
+const synced = JSON.parse(readFileSync(join(root, "android/app/src/main/assets/capacitor.config.json"), "utf8")) as AppIdentity;
+const identity: AppIdentity = { appId: synced.appId, appName: synced.appName };
+console.log(`\n=== app identity: ${identity.appId} "${identity.appName}"`);
+
+update("android/app/build.gradle", (t) => setAndroidApplicationId(t, identity.appId));
+update("android/app/src/main/res/values/strings.xml", (t) => setAndroidStrings(t, identity));
+update("ios/App/App.xcodeproj/project.pbxproj", (t) => setIosBundleId(t, identity.appId));
+
+const googleServices = "android/app/google-services.json";
+const serviceInfo = "ios/App/App/GoogleService-Info.plist";
+const plist = existsSync(join(root, serviceInfo)) ? readFileSync(join(root, serviceInfo), "utf8") : null;
+update("ios/App/App/Info.plist", (t) => setIosInfoPlist(t, identity.appName, plist && readPlistString(plist, "REVERSED_CLIENT_ID")));
+if (existsSync(join(root, googleServices))) update(googleServices, (t) => alignPlaceholderGoogleServices(t, identity.appId));
+
+const placeholders = [googleServices, serviceInfo].filter((path) => {
+  const file = join(root, path);
+  return !existsSync(file) || readFileSync(file, "utf8").includes(FIREBASE_PLACEHOLDER);
+});
+for (const path of placeholders) {
+  console.warn(`warning: ${path} is missing or still the placeholder: push messaging and Google/Apple sign-in will not work`);
+}
+
+const problems = checkProjects(root, { web: true });
+for (const p of problems) console.error(`native projects out of sync: ${p}`);
+if (problems.length > 0) process.exit(1);
+if (release && placeholders.length > 0) {
+  console.error("build:native --release: put the Firebase files of the retailer's project in place first");
+  process.exit(1);
+}
+console.log("\nbuild:native: both native projects hold the current production build");

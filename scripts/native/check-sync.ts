@@ -1,0 +1,128 @@
+// Checks that the committed Android and iOS projects carry exactly the Capacitor plugins that
+// package.json installs, so a plugin added to (or removed from) package.json without `cap sync`
+// cannot ship as a missing native half. With `--web` it also checks that both projects hold the
+// current production web build (run after `cap sync`).
+//
+//   npx tsx scripts/native/check-sync.ts [--web]
+import { existsSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+interface PackageJson {
+  dependencies?: Record<string, string>;
+  devDependencies?: Record<string, string>;
+  capacitor?: { android?: unknown; ios?: unknown };
+}
+
+/** The package names among package.json's dependencies that are Capacitor plugins, per platform. */
+export function expectedPlugins(
+  pkg: PackageJson,
+  readPackage: (name: string) => PackageJson | null,
+): { android: string[]; ios: string[] } {
+  const names = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies }).sort();
+  const android: string[] = [];
+  const ios: string[] = [];
+  for (const name of names) {
+    const meta = readPackage(name)?.capacitor;
+    if (meta?.android) android.push(name);
+    if (meta?.ios) ios.push(name);
+  }
+  return { android, ios };
+}
+
+/** The plugin packages that android/capacitor.settings.gradle includes as Gradle projects. */
+export function androidSettingsPlugins(settingsGradle: string): string[] {
+  const found: string[] = [];
+  for (const m of settingsGradle.matchAll(/projectDir = new File\('\.\.\/node_modules\/(.+?)\/[^/']+'\)/g)) {
+    const name = m[1];
+    if (name && name !== "@capacitor/android") found.push(name);
+  }
+  return found.sort();
+}
+
+/** The Gradle project ids that android/app/capacitor.build.gradle depends on. */
+export function androidBuildProjects(buildGradle: string): string[] {
+  return [...buildGradle.matchAll(/implementation project\(':([^']+)'\)/g)].map((m) => m[1] ?? "").sort();
+}
+
+/** The Gradle project id Capacitor gives a plugin package ("@capacitor/app" -> "capacitor-app"). */
+export function gradleProjectId(name: string): string {
+  return name.replace(/^@/, "").replace(/\//g, "-");
+}
+
+/** The plugin packages of the Podfile's generated `capacitor_pods` block. */
+export function podfilePlugins(podfile: string): string[] {
+  const block = /def capacitor_pods([\s\S]*?)\nend/.exec(podfile)?.[1] ?? "";
+  const found = new Set<string>();
+  for (const m of block.matchAll(/:path => '\.\.\/\.\.\/node_modules\/([^']+)'/g)) {
+    const name = m[1];
+    if (name && name !== "@capacitor/ios") found.add(name);
+  }
+  return [...found].sort();
+}
+
+/** Lines that say where two sorted plugin lists differ; empty when they agree. */
+export function compareLists(where: string, expected: string[], actual: string[]): string[] {
+  const missing = expected.filter((n) => !actual.includes(n));
+  const extra = actual.filter((n) => !expected.includes(n));
+  return [
+    ...missing.map((n) => `${where}: missing ${n} (in package.json, not in the project)`),
+    ...extra.map((n) => `${where}: stale ${n} (in the project, not in package.json)`),
+  ];
+}
+
+/** Every disagreement between package.json's plugins and the native projects below `root`. */
+export function checkProjects(root: string, options: { web: boolean }): string[] {
+  const read = (path: string): string | null => {
+    const file = join(root, path);
+    return existsSync(file) ? readFileSync(file, "utf8") : null;
+  };
+  const pkg = JSON.parse(read("package.json") ?? "{}") as PackageJson;
+  const expected = expectedPlugins(pkg, (name) => {
+    const text = read(`node_modules/${name}/package.json`);
+    return text === null ? null : (JSON.parse(text) as PackageJson);
+  });
+  const problems: string[] = [];
+
+  const settings = read("android/capacitor.settings.gradle");
+  const build = read("android/app/capacitor.build.gradle");
+  const podfile = read("ios/App/Podfile");
+  if (settings === null) problems.push("android/capacitor.settings.gradle is missing (run npx cap add android)");
+  else problems.push(...compareLists("android/capacitor.settings.gradle", expected.android, androidSettingsPlugins(settings)));
+  if (build === null) problems.push("android/app/capacitor.build.gradle is missing");
+  else {
+    problems.push(
+      ...compareLists("android/app/capacitor.build.gradle", expected.android.map(gradleProjectId).sort(), androidBuildProjects(build)),
+    );
+  }
+  if (podfile === null) problems.push("ios/App/Podfile is missing (run npx cap add ios)");
+  else problems.push(...compareLists("ios/App/Podfile", expected.ios, podfilePlugins(podfile)));
+
+  if (options.web) {
+    // The generated plugin registry and the copied web build exist only after `cap sync`.
+    const registry = read("android/app/src/main/assets/capacitor.plugins.json");
+    if (registry === null) problems.push("android/app/src/main/assets/capacitor.plugins.json is missing (run cap sync)");
+    else {
+      const entries = JSON.parse(registry) as { pkg: string }[];
+      problems.push(...compareLists("capacitor.plugins.json", expected.android, entries.map((e) => e.pkg).sort()));
+    }
+    const built = read("dist/production/index.html");
+    if (built === null) problems.push("dist/production/index.html is missing (run npm run build)");
+    for (const copy of ["android/app/src/main/assets/public/index.html", "ios/App/App/public/index.html"]) {
+      const copied = read(copy);
+      if (copied === null) problems.push(`${copy} is missing (run cap sync)`);
+      else if (built !== null && copied !== built) problems.push(`${copy} is not the current production build (run cap sync)`);
+    }
+  }
+  return problems;
+}
+
+if (import.meta.url === `file://${process.argv[1] ?? ""}`) {
+  const root = resolve(import.meta.dirname, "..", "..");
+  const problems = checkProjects(root, { web: process.argv.includes("--web") });
+  if (problems.length > 0) {
+    for (const p of problems) console.error(`native projects out of sync: ${p}`);
+    console.error("Fix: npm run build:native, then commit android/ and ios/.");
+    process.exit(1);
+  }
+  console.log("native projects: in sync with package.json's Capacitor plugins");
+}
