@@ -1,0 +1,200 @@
+// The member's customer data and the account endpoints: registration, the three logins, logout,
+// password reset and change, profile and main-branch editing.
+import { TarvoConfig } from "../tarvo-config.ts";
+import { TarvoCache } from "../tarvo-cache.ts";
+import { TarvoRouter } from "../tarvo-router.ts";
+import { debugLog } from "../debug-log.ts";
+import { commonResult, report } from "./context.ts";
+import type { ApiContext } from "./context.ts";
+import { deriveCustomerData } from "./derive.ts";
+import type { FormValue } from "./signed-request.ts";
+import type { BackendRecord, CustomerData, ResultCallback } from "./types.ts";
+
+const SCOPE = "TarvoApi";
+
+/** Lifetime of the cached customer data record. */
+export const CUSTOMER_DATA_LIFETIME_S = 3600;
+
+/** Wait after a fresh customer data fetch before the flipbooks and the menu follow the member. */
+export const CUSTOMER_DATA_MENU_REFRESH_MS = 100;
+
+/** Wait after a logout before the flipbooks and the menu are rebuilt for the visitor. */
+export const LOGOUT_MENU_REFRESH_MS = 200;
+
+/** The cache key of a member's customer data. */
+export function customerDataKey(sessionToken: string): string {
+  return `customerdata/${sessionToken}`;
+}
+
+/** A form: a record of fields, or a text already form-encoded by `TarvoCommon.serializeForm`. */
+export type FormData = string | Readonly<Record<string, FormValue>>;
+
+/** (customer data, true); (false, true) without a session token; (null, true) refused; (null, false). */
+export type CustomerDataCallback = (result: CustomerData | false | null, isSuccess: boolean) => void;
+
+/** (true|false, true) when the backend answered; (false, false) when it did not. */
+export type LogoutCallback = (loggedOut: boolean, isSuccess: boolean) => void;
+
+function isRecord(value: unknown): value is BackendRecord {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function tokenOf(data: unknown): string | null {
+  const token = isRecord(data) ? data.token : null;
+  return typeof token === "string" && token !== "" ? token : null;
+}
+
+export function createAccountEndpoints(api: () => ApiContext) {
+  /** Rebuilds the flipbook list and the side menu so they follow who is logged in now. */
+  function refreshMenuAfter(delayMs: number): void {
+    setTimeout(() => {
+      api().getAllFlipbooks(() => {
+        try {
+          TarvoRouter.refreshMenu();
+        } catch (error) {
+          debugLog(SCOPE, "menu refresh failed", error);
+        }
+      }, true);
+    }, delayMs);
+  }
+
+  /** The three logins differ only in path and fields. */
+  function login(path: string, fields: Record<string, FormValue>, callback: ResultCallback<BackendRecord> | undefined): void {
+    api()._post(path, fields, {
+      accepted: (data) => {
+        const token = tokenOf(data);
+        if (!token || !isRecord(data)) {
+          // Accepted without a token: the backend did not log anybody in.
+          report(callback, null, true);
+          api().triggerLogin(null, true);
+          return;
+        }
+        api().setSessionToken(token, () => {
+          report(callback, data, true);
+          api().triggerLogin(data, true);
+        });
+      },
+      refused: () => {
+        report(callback, null, true);
+        api().triggerLogin(null, true);
+      },
+      failed: () => {
+        report(callback, null, false);
+        api().triggerLogin(null, false);
+      },
+    });
+  }
+
+  return {
+    /** The member's customer data, from the cache for an hour per session token; `refresh` drops it first. */
+    getCustomerData(callback?: CustomerDataCallback, refresh?: boolean): void {
+      api().getSessionToken((token) => {
+        if (!token) {
+          report(callback, false, true);
+          return;
+        }
+        const key = customerDataKey(token);
+        const fetchRecord = (): void => {
+          TarvoCache.rememberAsync(
+            key,
+            (record: unknown, isSuccess: boolean) => report(callback, record as CustomerData, isSuccess),
+            (store: (value: unknown, timeoutSeconds: number) => void) => {
+              api()._post("customerdata", { customeraccounts: TarvoConfig.CustomerAccountsVisible, withoutcoupons: 1 }, {
+                accepted: (data) => {
+                  if (!isRecord(data)) {
+                    // Nothing a screen could show: reported like a refusal and not cached.
+                    debugLog(SCOPE, "customerdata: accepted without a record");
+                    report(callback, null, true);
+                    return;
+                  }
+                  store(deriveCustomerData(data, TarvoConfig.CustomerAccountsVisible), CUSTOMER_DATA_LIFETIME_S);
+                  refreshMenuAfter(CUSTOMER_DATA_MENU_REFRESH_MS);
+                },
+                refused: () => report(callback, null, true),
+                failed: () => report(callback, null, false),
+              });
+            },
+          );
+        };
+        if (refresh === true) TarvoCache.delete(key, fetchRecord);
+        else fetchRecord();
+      });
+    },
+
+    /** Registers a member; a reply with a token logs the new member in at once. */
+    userRegister(userdata: FormData, callback?: ResultCallback<BackendRecord>): void {
+      api()._post("register", userdata, {
+        accepted: (data) => {
+          const record = isRecord(data) ? data : null;
+          const token = tokenOf(data);
+          if (token) api().setSessionToken(token, () => report(callback, record, true));
+          else report(callback, record, true);
+        },
+        refused: () => report(callback, null, true),
+        failed: () => report(callback, null, false),
+      });
+    },
+
+    /** Logs in with user name and password; stores the session token and fires "login". */
+    userLogin(uname: string, pword: string, callback?: ResultCallback<BackendRecord>): void {
+      login("login", { uname, pword }, callback);
+    },
+
+    /** Logs in with the identity a Google sign-in reported. */
+    userLoginGoogle(userId: string, userEmail: string | null, callback?: ResultCallback<BackendRecord>): void {
+      login("logingoogle", { userid: userId, useremail: userEmail }, callback);
+    },
+
+    /** Logs in with the identity a Sign in with Apple reported. */
+    userLoginApple(userId: string, userEmail: string | null, callback?: ResultCallback<BackendRecord>): void {
+      login("loginapple", { userid: userId, useremail: userEmail }, callback);
+    },
+
+    /**
+     * Logs out at the backend and always locally; fires "logout".
+     *
+     * Without a stored session token nobody is logged in: nothing is sent and the callback hears
+     * what a completed logout reports, so a screen waiting for it does not wait forever.
+     */
+    userLogout(callback?: LogoutCallback): void {
+      api().getSessionToken((oldToken) => {
+        if (!oldToken) {
+          report(callback, true, true);
+          return;
+        }
+        const endSession = (loggedOut: boolean, isSuccess: boolean): void => {
+          api().setSessionToken(null, () => {
+            refreshMenuAfter(LOGOUT_MENU_REFRESH_MS);
+            report(callback, loggedOut, isSuccess);
+            api().triggerLogout(oldToken, isSuccess);
+          });
+        };
+        api()._post("logout", {}, {
+          accepted: () => endSession(true, true),
+          refused: () => endSession(false, true),
+          failed: () => endSession(false, false),
+        });
+      });
+    },
+
+    /** Asks for a password-reset e-mail. */
+    forgotPassword(uname: string, callback?: ResultCallback<BackendRecord>): void {
+      api()._post("passwordreset", { uname }, commonResult(callback));
+    },
+
+    /** Changes the password; validation failures come back as `errors` in the data. */
+    passwordChange(passwords: FormData, callback?: ResultCallback<BackendRecord>): void {
+      api()._post("passwordchange", passwords, commonResult(callback));
+    },
+
+    /** Saves the profile form; validation failures come back as `errors` in the data. */
+    profileEdit(userdata: FormData, callback?: ResultCallback<BackendRecord>): void {
+      api()._post("profileedit", userdata, commonResult(callback));
+    },
+
+    /** Makes the branch with this id the member's main branch. */
+    mainBranchChange(teamId: number | string, callback?: ResultCallback<BackendRecord>): void {
+      api()._post("mainbranchedit", { teamid: teamId }, commonResult(callback));
+    },
+  };
+}
