@@ -9,6 +9,7 @@ import { TarvoApi } from "./tarvo-api.ts";
 import type { Flipbook } from "./api/types.ts";
 import * as dashboardScreens from "./screens/dashboard-screens.ts";
 import * as loginScreens from "./screens/login-screens.ts";
+import "./screens/screens.css";
 
 // The router maps every app URL to a screen loader, owns the programmatic navigation, reads the
 // app's own page files, renders the side menu and popups, holds the app-start queue and registers

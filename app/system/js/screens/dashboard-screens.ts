@@ -6,6 +6,7 @@ import { TarvoConfig, CONST_CUSTOMER_ACCOUNTS_BONUS } from "../tarvo-config.ts";
 import { TarvoTrans } from "../tarvo-exported-js.ts";
 import { TarvoRouter } from "../tarvo-router.ts";
 import type { PageEvents, PageResolve } from "../tarvo-router.ts";
+import "./dashboard-screens.css";
 
 // The dashboard: the member's balances and rewards, or the login screen for a visitor. Every
 // action of the app returns here, and its first appearance marks the app as started.

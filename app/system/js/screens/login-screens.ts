@@ -5,6 +5,7 @@ import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoTrans } from "../tarvo-exported-js.ts";
 import { TarvoRouter } from "../tarvo-router.ts";
 import type { PageResolve } from "../tarvo-router.ts";
+import "./login-screens.css";
 
 // Login, password reset and logout. Each flow blocks the screen, calls one backend operation,
 // removes the overlay in its callback on every path and then navigates or tells the member why not.
