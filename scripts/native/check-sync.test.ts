@@ -1,0 +1,122 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { checkProjects } from "./check-sync.ts";
+
+// A small repository: two plugins in package.json (one of them Android-only), plus Capacitor's own
+// packages, and native project files as `cap sync` writes them.
+const plugins = { "@capacitor/app": { android: {}, ios: {} }, "@example/android-only": { android: {} } };
+
+const files = {
+  "package.json": JSON.stringify({
+    dependencies: { "@capacitor/core": "8", "@capacitor/app": "8", "@example/android-only": "1" },
+    devDependencies: { "@capacitor/android": "8", "@capacitor/ios": "8", vitest: "4" },
+  }),
+  "android/capacitor.settings.gradle": [
+    "include ':capacitor-android'",
+    "project(':capacitor-android').projectDir = new File('../node_modules/@capacitor/android/capacitor')",
+    "include ':capacitor-app'",
+    "project(':capacitor-app').projectDir = new File('../node_modules/@capacitor/app/android')",
+    "include ':example-android-only'",
+    "project(':example-android-only').projectDir = new File('../node_modules/@example/android-only/android')",
+  ].join("\n"),
+  "android/app/capacitor.build.gradle":
+    "dependencies {\n    implementation project(':capacitor-app')\n    implementation project(':example-android-only')\n}\n",
+  "ios/App/Podfile": [
+    "def capacitor_pods",
+    "  pod 'Capacitor', :path => '../../node_modules/@capacitor/ios'",
+    "  pod 'CapacitorCordova', :path => '../../node_modules/@capacitor/ios'",
+    "  pod 'CapacitorApp', :path => '../../node_modules/@capacitor/app'",
+    "end",
+    "",
+    "target 'App' do",
+    "  capacitor_pods",
+    "  pod 'Extra/Sub', :path => '../../node_modules/@capacitor/app'",
+    "end",
+  ].join("\n"),
+  "android/app/src/main/assets/capacitor.plugins.json": JSON.stringify([
+    { pkg: "@capacitor/app", classpath: "a" },
+    { pkg: "@example/android-only", classpath: "b" },
+  ]),
+  "dist/production/index.html": "<html>build 2</html>",
+  "android/app/src/main/assets/public/index.html": "<html>build 2</html>",
+  "ios/App/App/public/index.html": "<html>build 2</html>",
+};
+
+const roots: string[] = [];
+afterEach(() => {
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+});
+
+function repo(changes: Record<string, string | null> = {}): string {
+  const root = mkdtempSync(join(tmpdir(), "native-sync-"));
+  roots.push(root);
+  const all: Record<string, string | null> = { ...files, ...changes };
+  for (const [name, meta] of Object.entries(plugins)) {
+    all[`node_modules/${name}/package.json`] = JSON.stringify({ name, capacitor: meta });
+  }
+  for (const name of ["@capacitor/core", "@capacitor/android", "@capacitor/ios", "vitest"]) {
+    all[`node_modules/${name}/package.json`] = JSON.stringify({ name });
+  }
+  for (const [path, text] of Object.entries(all)) {
+    if (text === null) continue;
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+  return root;
+}
+
+describe("native projects against package.json", () => {
+  it("accepts projects that carry exactly the installed plugins", () => {
+    expect(checkProjects(repo(), { web: true })).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a plugin installed without cap sync",
+      { "ios/App/Podfile": files["ios/App/Podfile"].replace("  pod 'CapacitorApp', :path => '../../node_modules/@capacitor/app'\n", "") },
+      ["ios/App/Podfile: missing @capacitor/app (in package.json, not in the project)"],
+    ],
+    [
+      "a plugin removed from package.json but left in the project",
+      {
+        "package.json": JSON.stringify({ dependencies: { "@capacitor/app": "8" } }),
+      },
+      [
+        "android/capacitor.settings.gradle: stale @example/android-only (in the project, not in package.json)",
+        "android/app/capacitor.build.gradle: stale example-android-only (in the project, not in package.json)",
+        "capacitor.plugins.json: stale @example/android-only (in the project, not in package.json)",
+      ],
+    ],
+    [
+      "a Gradle dependency dropped from the app module",
+      { "android/app/capacitor.build.gradle": "dependencies {\n    implementation project(':capacitor-app')\n}\n" },
+      ["android/app/capacitor.build.gradle: missing example-android-only (in package.json, not in the project)"],
+    ],
+    [
+      "an iOS project that was never added",
+      { "ios/App/Podfile": null },
+      ["ios/App/Podfile is missing (run npx cap add ios)"],
+    ],
+    [
+      "a web build newer than the copy in the projects",
+      { "dist/production/index.html": "<html>build 3</html>" },
+      [
+        "android/app/src/main/assets/public/index.html is not the current production build (run cap sync)",
+        "ios/App/App/public/index.html is not the current production build (run cap sync)",
+      ],
+    ],
+  ])("reports %s", (_name, changes, problems) => {
+    expect(checkProjects(repo(changes), { web: true })).toEqual(problems);
+  });
+
+  it("checks only the committed files when the web part is not asked for", () => {
+    const changes = { "android/app/src/main/assets/capacitor.plugins.json": null, "ios/App/App/public/index.html": null };
+    expect(checkProjects(repo(changes), { web: false })).toEqual([]);
+    expect(checkProjects(repo(changes), { web: true })).toEqual([
+      "android/app/src/main/assets/capacitor.plugins.json is missing (run cap sync)",
+      "ios/App/App/public/index.html is missing (run cap sync)",
+    ]);
+  });
+});
