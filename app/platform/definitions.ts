@@ -26,6 +26,12 @@ export interface DeviceServices {
   reload?: ReloadService | undefined;
   /** Camera barcode scanning. */
   scanner?: ScannerService | undefined;
+  /** A SQL database with transactions (native shells); absent where only key/value storage exists. */
+  sqlStore?: SqlStoreService | undefined;
+  /** A persistent store of text items (the browser's localStorage). */
+  keyValueStore?: KeyValueStoreService | undefined;
+  /** The key that encrypts the stored credentials, kept where the platform protects it. */
+  vault?: VaultService | undefined;
 }
 
 /** What a listener registration returns, so the listener can be removed again. */
@@ -213,4 +219,107 @@ export interface ScannerService {
    * Rejects when the scan cannot run or fails (no camera permission, scanner unavailable).
    */
   scan(options: ScannerScanOptions): Promise<ScannerScanResult>;
+}
+
+/** A value bound to a SQL statement parameter or read from a column. */
+export type SqlValue = string | number | null;
+
+/** One SQL statement with its bound parameters; values never go into the statement text. */
+export interface SqlStatement {
+  sql: string;
+  params: SqlValue[];
+}
+
+/** What running one statement gave: the selected rows (empty for other statements) and the changed-row count. */
+export interface SqlStatementResult {
+  rows: Record<string, SqlValue>[];
+  changes: number;
+}
+
+/** Statements to run together in one transaction. */
+export interface SqlTransactionOptions {
+  statements: SqlStatement[];
+}
+
+/** The results of a transaction, one per statement in order. */
+export interface SqlTransactionResult {
+  results: SqlStatementResult[];
+}
+
+/** An open SQL database. Transactions run one after another in the order they were asked for. */
+export interface SqlDatabase {
+  /** Runs the statements in one read-only transaction. */
+  read(options: SqlTransactionOptions): Promise<SqlTransactionResult>;
+  /** Runs the statements in one write transaction; a failing statement rolls the whole one back and rejects. */
+  write(options: SqlTransactionOptions): Promise<SqlTransactionResult>;
+}
+
+/** How to open a SQL database. */
+export interface SqlOpenOptions {
+  /** The database's file name. */
+  name: string;
+  /** The schema version text. */
+  version: string;
+  /** A readable name, where the platform shows one. */
+  displayName: string;
+  /** The expected size in bytes, where the platform asks for one. */
+  estimatedSize: number;
+}
+
+/** The opened database. */
+export interface SqlOpenResult {
+  database: SqlDatabase;
+}
+
+/** A SQL store (a SQLite database on the device). */
+export interface SqlStoreService {
+  /** Opens the database of that name, creating it when it does not exist; rejects when it cannot. */
+  open(options: SqlOpenOptions): Promise<SqlOpenResult>;
+}
+
+/** Names one item of the key/value store. */
+export interface KeyValueKeyOptions {
+  key: string;
+}
+
+/** An item's text, or null when there is no such item. */
+export interface KeyValueGetResult {
+  value: string | null;
+}
+
+/** An item to write. */
+export interface KeyValueSetOptions {
+  key: string;
+  value: string;
+}
+
+/**
+ * A persistent store of text items.
+ *
+ * Operations take effect in the order they are called. `set` rejects when the store refuses the
+ * item (for example because it is full).
+ */
+export interface KeyValueStoreService {
+  /** Reads one item. */
+  get(options: KeyValueKeyOptions): Promise<KeyValueGetResult>;
+  /** Writes one item, replacing an earlier one of the same key. */
+  set(options: KeyValueSetOptions): Promise<void>;
+  /** Removes one item; nothing happens when there is none. */
+  remove(options: KeyValueKeyOptions): Promise<void>;
+}
+
+/** The credential key. */
+export interface VaultKeyResult {
+  /** An AES-GCM 256 key for encrypt/decrypt; never extractable. */
+  key: CryptoKey;
+}
+
+/** Where the key that encrypts the stored credentials lives. */
+export interface VaultService {
+  /**
+   * The app's credential key, made on first use and kept for later runs.
+   *
+   * Rejects when the platform cannot keep a key; the app then keeps credentials for this run only.
+   */
+  getKey(options: Record<string, never>): Promise<VaultKeyResult>;
 }

@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import type { DeviceServices } from "../definitions.ts";
+import { WebKeyValueStore } from "../web/key-value-store.ts";
 import { DocumentReload } from "../web/reload.ts";
 import { NativeAppExit, NativeBackButton } from "./back-button.ts";
 import { NativeBrowser } from "./browser.ts";
@@ -8,6 +9,8 @@ import { NativeKeyboard } from "./keyboard.ts";
 import { NativeNetwork } from "./network.ts";
 import { NativeShell } from "./shell.ts";
 import { NativeSplash } from "./splash.ts";
+import { NativeSqlStore } from "./sql-store.ts";
+import { NativeVault } from "./vault.ts";
 
 /**
  * The device services of the Android and iOS shells, on their Capacitor plugins. The back button
@@ -27,5 +30,9 @@ export async function createNativeServices(): Promise<DeviceServices> {
     deviceInfo: await NativeDeviceInfo.create(),
     // The web view reloads the shell document just as a browser does.
     reload: new DocumentReload(),
+    sqlStore: new NativeSqlStore(),
+    // The web view's localStorage stays available as the fallback store.
+    keyValueStore: new WebKeyValueStore(),
+    vault: new NativeVault(),
   };
 }

@@ -2,8 +2,11 @@ import type { DeviceServices } from "../definitions.ts";
 import { WebBrowser } from "./browser.ts";
 import { WebDeviceInfo } from "./device-info.ts";
 import { WebNetwork } from "./network.ts";
+import { WebKeyValueStore } from "./key-value-store.ts";
 import { DocumentReload } from "./reload.ts";
+import { WebScanner } from "./scanner.ts";
 import { WebShell } from "./shell.ts";
+import { WebVault } from "./vault.ts";
 
 /**
  * The device services of a browser. A browser has no splash screen, no hardware back button, no
@@ -17,5 +20,8 @@ export function createWebServices(): DeviceServices {
     browser: new WebBrowser(),
     deviceInfo: new WebDeviceInfo(),
     reload: new DocumentReload(),
+    keyValueStore: new WebKeyValueStore(),
+    vault: new WebVault(),
+    scanner: new WebScanner(),
   };
 }

@@ -102,6 +102,11 @@ export const NETWORK_TOAST_MS = 5000;
 /** The wait before the dashboard reloads after the connection returned from an offline start. */
 export const NETWORK_RETURN_RELOAD_MS = 100;
 
+/** Any value as text, the way the language turns it into one. */
+function asText(value: unknown): string {
+  return typeof value === "string" ? value : String(value);
+}
+
 const OBJECT_SOURCE = Function.prototype.toString.call(Object);
 
 // The one-shot reload handler while it is registered, so that it can unregister itself.
@@ -173,18 +178,18 @@ export const TarvoCommon: TarvoCommonModule = {
 
   encodeHtml(text) {
     if (text === null || text === undefined) return "";
-    return String(text).replace(/[&<>\u00a0]/g, (char) => HTML_ESCAPES[char] ?? char);
+    return asText(text).replace(/[&<>\u00a0]/g, (char) => HTML_ESCAPES[char] ?? char);
   },
 
   trim(value) {
     if (value === null || value === undefined) return "";
     // String.prototype.trim covers the Unicode space characters and line terminators.
-    return String(value).trim();
+    return asText(value).trim();
   },
 
   sanitizeHtml(html) {
     if (html === null || html === undefined || html === "") return "";
-    return DOMPurify.sanitize(String(html));
+    return DOMPurify.sanitize(asText(html));
   },
 
   serializeForm(form) {
@@ -258,7 +263,7 @@ export const TarvoCommon: TarvoCommonModule = {
       if (!inner) continue;
       const list: unknown[] = Array.isArray(value) ? value : [value];
       for (const message of list) {
-        const text = String(message ?? "");
+        const text = asText(message ?? "");
         messages.push(text);
         const output = document.createElement("p");
         output.className = "error-output";

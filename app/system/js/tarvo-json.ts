@@ -34,6 +34,7 @@ const SHORT_ESCAPES: Record<string, string> = {
 // Control characters of both ranges, the two that need a backslash, and lone surrogate halves.
 // A lone half is escaped rather than written as itself: the stores keep UTF-8, which cannot hold it,
 // so writing it raw would change the text on its way through the store.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what must be escaped
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 function escapeChar(char: string): string {

@@ -1,0 +1,63 @@
+import type { VaultKeyResult, VaultService } from "../definitions.ts";
+
+// The credential key of a browser: a non-extractable AES-GCM key, kept in IndexedDB. The browser
+// stores the key object itself; its bytes can never be read back by script, only used.
+const DATABASE = "tarvo-vault";
+const STORE = "keys";
+const KEY_ID = "credentials";
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  const req = factory.open(DATABASE, 1);
+  req.onupgradeneeded = () => {
+    if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
+  };
+  return request(req);
+}
+
+/** The web vault on IndexedDB. */
+export class WebVault implements VaultService {
+  private pending: Promise<VaultKeyResult> | null = null;
+
+  constructor(
+    private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
+    private readonly subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+  ) {}
+
+  getKey(): Promise<VaultKeyResult> {
+    this.pending ??= this.load().catch((error: unknown) => {
+      // Let a later call try again (e.g. after a transient IndexedDB failure).
+      this.pending = null;
+      throw error;
+    });
+    return this.pending;
+  }
+
+  private async load(): Promise<VaultKeyResult> {
+    const factory = this.factory;
+    const subtle = this.subtle;
+    if (!factory) throw new Error("IndexedDB is unavailable");
+    if (!subtle) throw new Error("WebCrypto is unavailable");
+    const db = await openDatabase(factory);
+    try {
+      const stored: unknown = await request(db.transaction(STORE, "readonly").objectStore(STORE).get(KEY_ID));
+      if (stored instanceof CryptoKey) return { key: stored };
+      // The key is made outside the transaction (an IndexedDB transaction ends while other work is
+      // awaited), then stored unless another tab stored one first: one transaction reads and writes.
+      const fresh = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+      const store = db.transaction(STORE, "readwrite").objectStore(STORE);
+      const existing: unknown = await request(store.get(KEY_ID));
+      if (existing instanceof CryptoKey) return { key: existing };
+      await request(store.put(fresh, KEY_ID));
+      return { key: fresh };
+    } finally {
+      db.close();
+    }
+  }
+}
