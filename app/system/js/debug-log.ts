@@ -7,9 +7,9 @@ import { TarvoConfig } from "./tarvo-config.ts";
 /** What a redacted value is replaced with. */
 export const REDACTED = "[redacted]";
 
-// Field names that carry a credential: password/passwort/pass, anything with token, hash or secret,
-// the API key in its spellings, and the sign-in services' id tokens and nonces.
-const SECRET_NAME = /pass(word|wort)?|token|hash|secret|api[-_]?key|credential|authorization|nonce/i;
+// Field names that carry a credential: password/passwort/pass and the forms' pword, anything with
+// token, hash or secret, the API key in its spellings, and the sign-in services' nonces.
+const SECRET_NAME = /pass(word|wort)?|pword|pwd|token|hash|secret|api[-_]?key|credential|authorization|nonce/i;
 
 /** Whether a field of this name holds a credential that must never be logged. */
 export function isSecretName(name: string): boolean {

@@ -18,10 +18,10 @@ export type CacheStore = (value: unknown, timeoutSeconds?: number | null) => voi
 
 /** The public surface of the cache. */
 export interface TarvoCacheModule {
-  /** The storage names of this build, fixed when the module loads. */
+  /** The storage names of this build, fixed on first use. */
   _names: StorageNames;
   /** The table name (also the key/value item prefix). */
-  _table: string;
+  readonly _table: string;
   /** The chosen driver's name, or null before the first use. */
   _driver: CacheDriver["name"] | null;
   /** The chosen driver, or null before the first use. */
@@ -81,11 +81,21 @@ async function liveValue(driver: CacheDriver, key: string, entry: Parameters<Cac
   return opened.found ? { value: opened.value } : null;
 }
 
-const names = storageNames(TarvoConfig.AppTitle, TarvoConfig.Environment);
+// The names are derived from the configuration on first use rather than while this module loads:
+// the modules import one another in a ring, and the configuration may still be loading then.
+let names: StorageNames | null = null;
 
 export const TarvoCache: TarvoCacheModule = {
-  _names: names,
-  _table: names.table,
+  get _names() {
+    names ??= storageNames(TarvoConfig.AppTitle, TarvoConfig.Environment);
+    return names;
+  },
+  set _names(value: StorageNames) {
+    names = value;
+  },
+  get _table() {
+    return TarvoCache._names.table;
+  },
   _driver: null,
   _connection: null,
 

@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { debugLog, redact, REDACTED } from "./debug-log.ts";
+import { TarvoConfig } from "./tarvo-config.ts";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("debugLog", () => {
+  it("writes nothing in production", () => {
+    vi.spyOn(TarvoConfig, "isDev").mockReturnValue(false);
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    debugLog("test", "hello", { a: 1 });
+    expect(debug).not.toHaveBeenCalled();
+  });
+
+  it("writes the scope, message and a redacted copy in development, leaving the caller's data alone", () => {
+    vi.spyOn(TarvoConfig, "isDev").mockReturnValue(true);
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const data = { path: "login", body: "uname=anna&pword=geheim", reply: { session_token: "abc" } };
+    debugLog("TarvoApi", "request", data);
+    expect(debug).toHaveBeenCalledWith("[TarvoApi] request", {
+      path: "login",
+      body: `uname=anna&pword=${REDACTED}`,
+      reply: { session_token: REDACTED },
+    });
+    expect(data.reply.session_token).toBe("abc");
+    debugLog("TarvoApi", "no data");
+    expect(debug).toHaveBeenLastCalledWith("[TarvoApi] no data");
+  });
+});
+
+describe("redact", () => {
+  const cases: { name: string; value: unknown; expected: unknown }[] = [
+    {
+      name: "credential field names in any spelling",
+      value: { password: "x", Passwort: "x", password_repeat: "x", sessionToken: "x", device_token: "x", hash: "x", apisecret: "x", apikey: "x", api_key: "x", uname: "anna" },
+      expected: { password: REDACTED, Passwort: REDACTED, password_repeat: REDACTED, sessionToken: REDACTED, device_token: REDACTED, hash: REDACTED, apisecret: REDACTED, apikey: REDACTED, api_key: REDACTED, uname: "anna" },
+    },
+    {
+      name: "nested records and lists",
+      value: { items: [{ secret: 1, id: 2 }], deep: { deeper: { x_token: "t" } } },
+      expected: { items: [{ secret: REDACTED, id: 2 }], deep: { deeper: { x_token: REDACTED } } },
+    },
+    {
+      name: "absent credentials stay visible as absent",
+      value: { session_token: null, hash: undefined },
+      expected: { session_token: null, hash: undefined },
+    },
+    {
+      name: "form-encoded credential values, names percent-encoded too",
+      value: "time=1&language=de&pword%5Bnew%5D=a%20b&hash=ff00&session_token=tok",
+      expected: `time=1&language=de&pword%5Bnew%5D=${REDACTED}&hash=${REDACTED}&session_token=${REDACTED}`,
+    },
+    { name: "plain texts unchanged", value: "Anmeldung fehlgeschlagen: a=b ist kein Formular", expected: "Anmeldung fehlgeschlagen: a=b ist kein Formular" },
+    { name: "scalars unchanged", value: 42, expected: 42 },
+    { name: "errors keep name and message", value: new TypeError("boom"), expected: { name: "TypeError", message: "boom" } },
+  ];
+
+  it.each(cases)("$name", ({ value, expected }) => {
+    expect(redact(value)).toEqual(expected);
+  });
+
+  it("marks circular references instead of looping", () => {
+    const loop: Record<string, unknown> = { token: "t" };
+    loop.self = loop;
+    expect(redact(loop)).toEqual({ token: REDACTED, self: "[circular]" });
+  });
+});
