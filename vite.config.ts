@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from "vite";
 import { cpSync, existsSync, readFileSync } from "node:fs";
 import { join, normalize, resolve } from "node:path";
+import { settingsBundle } from "./scripts/settings/vite-plugin.ts";
 
 const appRoot = resolve(import.meta.dirname, "app");
 const pagesDir = join(appRoot, "pages");
@@ -37,7 +38,7 @@ export default defineConfig(({ mode }) => ({
   base: "./",
   publicDir: join(appRoot, "public"),
   envDir: import.meta.dirname,
-  plugins: [pageTemplates()],
+  plugins: [settingsBundle(appRoot), pageTemplates()],
   build: {
     outDir: resolve(import.meta.dirname, "dist", mode),
     emptyOutDir: true,

@@ -1,4 +1,5 @@
-import { TarvoSettings } from "./tarvo-exported-js.ts";
+import delivered from "../exported.json";
+import type { SettingsBundle } from "./tarvo-exported-js.ts";
 
 // The app's configuration record, built once while the modules load: fixed defaults, three values of
 // the settings bundle, then the overrides of the build's environment. Device registration is the
@@ -121,28 +122,6 @@ function systemMessage(text: string): void {
   else console.error(text);
 }
 
-// The title, key and secret come from the settings bundle, whose accessors use TarvoCommon, which in
-// turn logs through the debug log, which reads this record. Depending on which of these modules is
-// imported first, TarvoCommon may not be initialised yet while this module runs, so the three
-// fields read the bundle on first access and are plain fields from then on.
-function settingsField(record: TarvoConfigRecord, field: "AppTitle" | "ApiKey" | "ApiSecret", read: () => string | null): void {
-  const settle = (value: string | null): void => {
-    Object.defineProperty(record, field, { value, writable: true, enumerable: true, configurable: true });
-  };
-  Object.defineProperty(record, field, {
-    enumerable: true,
-    configurable: true,
-    get(): string | null {
-      const value = read();
-      settle(value);
-      return value;
-    },
-    set(value: string | null) {
-      settle(value);
-    },
-  });
-}
-
 /**
  * Builds the configuration record for an environment name. An unknown name shows the system message
  * "Invalid environment!" and leaves the defaults (no backend URL, sign-in and push messaging off).
@@ -161,7 +140,7 @@ export function buildConfig(
     Version: 2,
     PathPrefix: "api/mobile-app/",
     AppShowUserMenu: true,
-    AppTitle: null,
+    AppTitle: settings.get("title"),
     ConstantsByEnvironment: {
       [CONST_ENVIRONMENT_DEVELOPMENT]: {
         ClearCacheOnStart: true,
@@ -190,8 +169,8 @@ export function buildConfig(
     },
     ClearCacheOnStart: false,
     Url: null,
-    ApiKey: null,
-    ApiSecret: null,
+    ApiKey: settings.get("apikey"),
+    ApiSecret: settings.get("apisecret"),
     deviceRegistration: false,
     PushNotificationsEnabled: false,
     GoogleLoginEnabled: false,
@@ -212,10 +191,6 @@ export function buildConfig(
       return record.Environment !== CONST_ENVIRONMENT_DEVELOPMENT;
     },
   };
-  settingsField(record, "AppTitle", () => settings.get("title"));
-  settingsField(record, "ApiKey", () => settings.get("apikey"));
-  settingsField(record, "ApiSecret", () => settings.get("apisecret"));
-
   const overrides = Object.hasOwn(record.ConstantsByEnvironment, environment)
     ? record.ConstantsByEnvironment[environment]
     : undefined;
@@ -235,5 +210,18 @@ function deploymentFromBuild(): DeploymentValues {
   };
 }
 
+// The settings are read from the bundle object itself rather than through TarvoSettings: the
+// accessors use TarvoCommon, whose imports reach the cache, which reads this record while it loads.
+// Importing them here would let the cache run before this record exists. Same rule as
+// TarvoSettings.get: the text trimmed, null when missing or empty.
+const bundle: SettingsBundle = delivered;
+const bundleSettings: SettingsReader = {
+  get(key) {
+    const value = bundle.settings?.[key];
+    const text = value === undefined || value === null ? "" : String(value).trim();
+    return text === "" ? null : text;
+  },
+};
+
 /** The configuration of this build; the environment is the build's mode. */
-export const TarvoConfig: TarvoConfigRecord = buildConfig(import.meta.env.MODE, TarvoSettings, deploymentFromBuild());
+export const TarvoConfig: TarvoConfigRecord = buildConfig(import.meta.env.MODE, bundleSettings, deploymentFromBuild());

@@ -1,0 +1,37 @@
+import { resolve } from "node:path";
+import type { Plugin } from "vite";
+import { readSettingsBundle } from "./bundle-check.ts";
+
+// Lets a retailer build the app with its own settings bundle: SETTINGS_BUNDLE names the bundle file
+// (relative to the working directory), and every import of app/system/exported.json then gets that
+// file instead. Whichever bundle is used, the build refuses it when it lacks a required member.
+
+/** The bundle file this build uses: SETTINGS_BUNDLE, else the delivered app/system/exported.json. */
+export function chosenBundle(delivered: string, env: NodeJS.ProcessEnv = process.env): string {
+  const named = env["SETTINGS_BUNDLE"]?.trim();
+  return named ? resolve(process.cwd(), named) : delivered;
+}
+
+/** The Vite plugin that checks the settings bundle and puts the chosen one in place of the delivered one. */
+export function settingsBundle(appRoot: string, env: NodeJS.ProcessEnv = process.env): Plugin {
+  const delivered = resolve(appRoot, "system", "exported.json");
+  const chosen = chosenBundle(delivered, env);
+  return {
+    name: "settings-bundle",
+    enforce: "pre",
+    buildStart() {
+      if (!chosen.endsWith(".json")) this.error(`SETTINGS_BUNDLE must name a .json file: ${chosen}`);
+      try {
+        readSettingsBundle(chosen);
+      } catch (error) {
+        this.error((error as Error).message);
+      }
+      if (chosen !== delivered) this.addWatchFile(chosen);
+    },
+    async resolveId(source, importer, options) {
+      if (chosen === delivered || !source.endsWith("exported.json")) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved && resolve(resolved.id) === delivered ? chosen : null;
+    },
+  };
+}
