@@ -1,0 +1,85 @@
+// Admin commands on the club database (CLUB_DB, default var/club.db); they work while the backend
+// runs, which picks the changes up (WAL mode, push messages by polling).
+//   npm run club -- reset
+//   npm run club -- push <deal|coupon|newsinfo|event> <feed item id> [title]
+//   npm run club -- activate-device [<api key> | --all]
+//   npm run club -- devices
+//   npm run club -- add-points <user name> <points>
+//   npm run club -- add-feed <type> <title> [html content]
+//   npm run club -- outbox
+import { DEFAULT_DB } from "./config.ts";
+import { isEmpty, openDatabase } from "./db/database.ts";
+import { resetDatabase, seedDatabase } from "./db/seed.ts";
+import { isFeedType } from "./services/content.ts";
+import { createServices } from "./services/index.ts";
+
+const USAGE = `usage: npm run club -- <command>
+  reset                                   empty the database and seed the demo data again
+  push <type> <feed item id> [title]      send a push message to every stored push token
+  activate-device [<api key> | --all]     activate one device, or every waiting one (default)
+  devices                                 list the registered devices
+  add-points <user name> <points>         book points to a member's bonus account
+  add-feed <type> <title> [html content]  add a feed item (deal, coupon, newsinfo, event)
+  outbox                                  show the mails written (password resets)`;
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+const [command, ...args] = process.argv.slice(2);
+const dbPath = process.env.CLUB_DB ?? DEFAULT_DB;
+const db = openDatabase(dbPath);
+if (isEmpty(db)) seedDatabase(db, Date.now());
+const services = createServices(db, Date.now, (message, data) => console.log(message, data ?? ""));
+
+try {
+  switch (command) {
+    case "reset":
+      resetDatabase(db, Date.now());
+      console.log(`${dbPath}: demo data seeded again`);
+      break;
+    case "push": {
+      const [type = "", id = ""] = args;
+      if (!isFeedType(type) || !/^\d+$/.test(id)) fail(USAGE);
+      const item = services.content.feedItemRow(Number(id));
+      if (item === null) fail(`no feed item ${id}`);
+      const sent = services.push.send(type, item.id, args[2] ?? item.title, "");
+      console.log(`push notification ${sent.notificationId} queued for ${sent.tokens} push token(s)`);
+      break;
+    }
+    case "activate-device": {
+      const [which] = args;
+      const n = which === undefined || which === "--all" ? services.devices.activate("all-waiting") : services.devices.activate({ apikey: which });
+      console.log(`${n} device(s) activated`);
+      break;
+    }
+    case "devices":
+      console.table(services.devices.list());
+      break;
+    case "add-points": {
+      const [name = "", points = ""] = args;
+      if (!/^-?\d+$/.test(points)) fail(USAGE);
+      const user = services.accounts.userByName(name);
+      if (user === null) fail(`no member ${name}`);
+      console.log(`new balance: ${services.loyalty.addPoints(user.id, Number(points), "Gutschrift")}`);
+      break;
+    }
+    case "add-feed": {
+      const [type = "", title = "", content = ""] = args;
+      if (!isFeedType(type) || title === "") fail(USAGE);
+      console.log(`feed item ${services.content.addFeedItem({ type, title, content })} added`);
+      break;
+    }
+    case "outbox":
+      for (const mail of services.mail.outbox()) {
+        console.log(`#${mail.id} ${new Date(mail.created_at).toISOString()} to ${mail.recipient}: ${mail.subject}\n${mail.body}\n`);
+      }
+      break;
+    default:
+      fail(USAGE);
+  }
+} finally {
+  services.push.stop();
+  db.close();
+}

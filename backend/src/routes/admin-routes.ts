@@ -1,0 +1,117 @@
+// Admin routes for development and tests: reseed, push, device activation, points, feed items,
+// the outbox. Registered only when an admin token is configured, and the token is checked on
+// every call.
+import type { FastifyInstance } from "fastify";
+import { resetDatabase } from "../db/seed.ts";
+import { safeEqual } from "../security.ts";
+import { FEED_TYPES } from "../services/content.ts";
+import type { Services } from "../services/index.ts";
+
+export interface AdminRoutesOptions {
+  services: Services;
+  adminToken: string;
+}
+
+function presentedToken(headers: Record<string, string | string[] | undefined>): string {
+  const auth = headers.authorization;
+  const value = Array.isArray(auth) ? auth[0] : auth;
+  if (value?.startsWith("Bearer ")) return value.slice(7).trim();
+  const header = headers["x-admin-token"];
+  return (Array.isArray(header) ? header[0] : header)?.trim() ?? "";
+}
+
+export async function adminRoutes(app: FastifyInstance, { services, adminToken }: AdminRoutesOptions): Promise<void> {
+  app.addHook("onRequest", async (request, reply) => {
+    if (!safeEqual(presentedToken(request.headers), adminToken)) {
+      await reply.code(401).send({ success: false, data: { message: "admin token required" } });
+    }
+  });
+
+  app.post("/reset", async () => {
+    resetDatabase(services.db, services.now());
+    return { success: true, data: {} };
+  });
+
+  app.post<{ Body: { type: string; item: number; title?: string; body?: string } }>(
+    "/push",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["type", "item"],
+          properties: { type: { enum: [...FEED_TYPES] }, item: { type: "integer", minimum: 1 }, title: { type: "string", maxLength: 200 }, body: { type: "string", maxLength: 1000 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const item = services.content.feedItemRow(request.body.item);
+      if (item === null) return reply.code(404).send({ success: false, data: { message: "unknown feed item" } });
+      const sent = services.push.send(request.body.type, item.id, request.body.title ?? item.title, request.body.body ?? "");
+      return { success: true, data: sent };
+    },
+  );
+
+  app.post<{ Body: { apikey?: string; id?: number; all?: boolean } }>(
+    "/activate-device",
+    { schema: { body: { type: "object", properties: { apikey: { type: "string" }, id: { type: "integer" }, all: { type: "boolean" } } } } },
+    async (request) => {
+      const { apikey, id, all } = request.body;
+      const activated = all === true || (apikey === undefined && id === undefined)
+        ? services.devices.activate("all-waiting")
+        : services.devices.activate(apikey !== undefined ? { apikey } : { id: id ?? 0 });
+      return { success: activated > 0, data: { activated } };
+    },
+  );
+
+  app.post<{ Body: { id: number } }>(
+    "/deactivate-device",
+    { schema: { body: { type: "object", required: ["id"], properties: { id: { type: "integer" } } } } },
+    async (request) => ({ success: services.devices.deactivate(request.body.id), data: {} }),
+  );
+
+  app.get("/devices", async () => ({ success: true, data: services.devices.list() }));
+
+  app.post<{ Body: { user: string; points: number; reason?: string } }>(
+    "/add-points",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["user", "points"],
+          properties: { user: { type: "string" }, points: { type: "integer", minimum: -1000000, maximum: 1000000 }, reason: { type: "string", maxLength: 200 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = services.accounts.userByName(request.body.user);
+      const balance = user ? services.loyalty.addPoints(user.id, request.body.points, request.body.reason ?? "Gutschrift") : null;
+      if (balance === null) return reply.code(404).send({ success: false, data: { message: "unknown member" } });
+      return { success: true, data: { balance } };
+    },
+  );
+
+  app.post<{ Body: { type: (typeof FEED_TYPES)[number]; title: string; subtitle?: string; content?: string; details?: string; validity_preview?: string; validity_text?: string; location?: string } }>(
+    "/feed",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["type", "title"],
+          properties: {
+            type: { enum: [...FEED_TYPES] },
+            title: { type: "string", minLength: 1, maxLength: 255 },
+            subtitle: { type: "string" },
+            content: { type: "string" },
+            details: { type: "string" },
+            validity_preview: { type: "string" },
+            validity_text: { type: "string" },
+            location: { type: "string" },
+          },
+        },
+      },
+    },
+    async (request) => ({ success: true, data: { id: services.content.addFeedItem(request.body) } }),
+  );
+
+  app.get("/outbox", async () => ({ success: true, data: services.mail.outbox() }));
+}

@@ -1,0 +1,107 @@
+// Builds the reference club backend as a Fastify app without listening, so tests and the start
+// script decide where it runs. Only wiring here, in a fixed order: external plugins, services,
+// routes.
+import cors from "@fastify/cors";
+import fastifyStatic from "@fastify/static";
+import Fastify from "fastify";
+import type { FastifyInstance, FastifyServerOptions } from "fastify";
+import { existsSync } from "node:fs";
+import { isEmpty, openDatabase } from "./db/database.ts";
+import { seedDatabase } from "./db/seed.ts";
+import { PATH_PREFIX, refused } from "./protocol.ts";
+import { adminRoutes } from "./routes/admin-routes.ts";
+import { apiRoutes } from "./routes/api-routes.ts";
+import { mediaRoutes } from "./routes/media-routes.ts";
+import { passwordResetPage } from "./routes/password-reset-page.ts";
+import { createServices } from "./services/index.ts";
+import type { Services } from "./services/index.ts";
+
+export interface ServerOptions {
+  /** SQLite file (created and seeded when new), or ":memory:". */
+  dbPath: string;
+  /** The retailer's API key and secret (those of the app's settings bundle). */
+  apiKey: string;
+  apiSecret: string;
+  /** Enables the /admin/ routes, which demand this token; null or absent: no admin routes. */
+  adminToken?: string | null;
+  /** Folder of the built app served at /; null or absent: none. */
+  staticDir?: string | null;
+  /** The clock, in milliseconds (tests move it to check the time window). */
+  now?: () => number;
+  /** Development stand-ins under /dev/ (push channel, sign-in sheet). */
+  development?: boolean;
+  /** Fixed scheme, host and port for links in replies (pictures, flipbooks, reset mails). */
+  publicUrl?: string | null;
+  /** Origins allowed to call the API from a browser; absent: the app's own origins and any localhost port. */
+  corsOrigins?: string[];
+  logger?: FastifyServerOptions["logger"];
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+/** The native shells' origins; a local origin on any port covers `npm run dev` and e2e servers. */
+const APP_ORIGINS = ["capacitor://localhost", "ionic://localhost", "http://localhost", "https://localhost"];
+const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 256 * 1024 });
+
+  // External plugins.
+  await app.register(cors, {
+    origin: (origin, callback) => {
+      const allowed = origin === undefined || (options.corsOrigins ? options.corsOrigins.includes(origin) : APP_ORIGINS.includes(origin) || LOCAL_ORIGIN.test(origin));
+      callback(null, allowed);
+    },
+    methods: ["GET", "POST", "OPTIONS"],
+    allowedHeaders: ["Content-Type", "VERSION", "APIKEY", "APIHASH", "TOKEN", "DEVICE"],
+    maxAge: 600,
+  });
+
+  // Services.
+  const db = openDatabase(options.dbPath);
+  if (isEmpty(db)) seedDatabase(db, now());
+  const services = createServices(db, now, (message, data) => app.log.info(data ?? {}, message));
+  app.decorate("services", services);
+  app.addHook("onClose", async () => {
+    services.push.stop();
+    db.close();
+  });
+
+  // One error handler: internals of a server fault never reach the client.
+  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, "request failed");
+      return reply.code(500).send(refused({ message: "Interner Fehler" }));
+    }
+    return reply.code(status).send(refused({ message: error.message }));
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith(`/${PATH_PREFIX}`)) return reply.code(404).send(refused({ message: "Unbekannter Pfad" }));
+    return reply.code(404).type("text/plain; charset=utf-8").send("Nicht gefunden");
+  });
+
+  // Routes.
+  await app.register(apiRoutes, { services, apiKey: options.apiKey, apiSecret: options.apiSecret, publicUrl: options.publicUrl ?? null });
+  await app.register(mediaRoutes, { services });
+  await app.register(passwordResetPage, { services });
+  if (options.adminToken) await app.register(adminRoutes, { prefix: "/admin", services, adminToken: options.adminToken });
+  if (options.development) {
+    // Development stand-ins for outside services live under /dev/ (backend/src/routes/dev-*.ts),
+    // registered here and only here, so nothing of them runs outside development:
+    // await app.register(devPushRoutes, { prefix: "/dev", services });
+  }
+  if (options.staticDir && existsSync(options.staticDir)) {
+    await app.register(fastifyStatic, { root: options.staticDir, index: ["index.html"], cacheControl: false, etag: true });
+  } else {
+    app.get("/", async (_request, reply) =>
+      reply.type("text/html; charset=utf-8").send("<!doctype html><meta charset=utf-8><title>Club backend</title><p>The app is not built yet: run <code>npx vite build --mode development</code>.</p>"),
+    );
+  }
+  return app;
+}
