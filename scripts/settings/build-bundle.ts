@@ -1,4 +1,9 @@
-import type { BranchRecord, RetailerRecord, SettingsBundle, TranslationTable } from "../../app/system/js/tarvo-exported-js.ts";
+import type {
+  BranchRecord,
+  RetailerRecord,
+  SettingsBundle,
+  TranslationTable,
+} from "../../app/system/js/tarvo-exported-js.ts";
 import { missingBundleMembers } from "./bundle-check.ts";
 import { germanCountries } from "./countries.ts";
 import { TRANSLATIONS_DE } from "./translations-de.ts";
@@ -28,7 +33,8 @@ export function sourceProblems(source: unknown): string[] {
   if (typeof source !== "object" || source === null) return ["the source is not a JSON object"];
   const s = source as Partial<Record<keyof RetailerSource, unknown>>;
   const problems: string[] = [];
-  if (typeof s.title !== "string" || s.title.trim() === "") problems.push("title: a non-empty text is required");
+  if (typeof s.title !== "string" || s.title.trim() === "")
+    problems.push("title: a non-empty text is required");
   for (const field of ["apikey", "apisecret"] as const) {
     const value = s[field];
     if (typeof value !== "string" || !CREDENTIAL.test(value)) {
@@ -41,11 +47,13 @@ export function sourceProblems(source: unknown): string[] {
   if (s.branches !== undefined && !Array.isArray(s.branches)) problems.push("branches: a list is required");
   const replaced = (s.translations as { de?: unknown } | undefined)?.de;
   if (replaced !== undefined) {
-    if (typeof replaced !== "object" || replaced === null) problems.push("translations.de: an object is required");
+    if (typeof replaced !== "object" || replaced === null)
+      problems.push("translations.de: an object is required");
     else {
       for (const [key, text] of Object.entries(replaced)) {
         if (!(key in TRANSLATIONS_DE)) problems.push(`translations.de.${key}: no such text`);
-        else if (key === "feed" || typeof text !== "string") problems.push(`translations.de.${key}: a text is required`);
+        else if (key === "feed" || typeof text !== "string")
+          problems.push(`translations.de.${key}: a text is required`);
       }
     }
   }

@@ -31,7 +31,9 @@ export function readSettingsBundle(file: string): SettingsBundle {
   try {
     bundle = JSON.parse(text);
   } catch (error) {
-    throw new Error(`Settings bundle ${file} is not valid JSON: ${(error as Error).message}`, { cause: error });
+    throw new Error(`Settings bundle ${file} is not valid JSON: ${(error as Error).message}`, {
+      cause: error,
+    });
   }
   const missing = missingBundleMembers(bundle);
   if (missing.length > 0) throw new Error(`Settings bundle ${file} lacks ${missing.join(", ")}`);

@@ -12,7 +12,11 @@ function settingsOf(values: Record<string, string>): SettingsReader {
   return { get: (key) => values[key] ?? null };
 }
 
-const bundleSettings = { title: "Quorvale MobileApp", apikey: "0123456789abcdef0123", apisecret: "fedcba9876543210fedc" };
+const bundleSettings = {
+  title: "Quorvale MobileApp",
+  apikey: "0123456789abcdef0123",
+  apisecret: "fedcba9876543210fedc",
+};
 
 describe("buildConfig by environment", () => {
   const cases = [
@@ -50,7 +54,12 @@ describe("buildConfig by environment", () => {
 
   it.each(cases)("$environment applies its overrides without a message", ({ environment, isDev, values }) => {
     const showMessage = vi.fn();
-    const config = buildConfig(environment, settingsOf(bundleSettings), { origin: "http://127.0.0.1:41234" }, showMessage);
+    const config = buildConfig(
+      environment,
+      settingsOf(bundleSettings),
+      { origin: "http://127.0.0.1:41234" },
+      showMessage,
+    );
     expect(showMessage).not.toHaveBeenCalled();
     expect(config).toMatchObject({ Environment: environment, ...values });
     expect(config.isDev()).toBe(isDev);
@@ -59,7 +68,12 @@ describe("buildConfig by environment", () => {
 
   it("keeps the defaults and shows the message once for an unknown environment", () => {
     const showMessage = vi.fn();
-    const config = buildConfig("staging", settingsOf(bundleSettings), { developmentUrl: "http://dev.example/" }, showMessage);
+    const config = buildConfig(
+      "staging",
+      settingsOf(bundleSettings),
+      { developmentUrl: "http://dev.example/" },
+      showMessage,
+    );
     expect(showMessage.mock.calls).toEqual([["Invalid environment!"]]);
     expect(config).toMatchObject({
       Environment: "staging",
@@ -142,7 +156,14 @@ describe("settings bundle fields", () => {
   it("keeps the record's field order", () => {
     const config = buildConfig("production", settingsOf(bundleSettings), {}, vi.fn());
     const keys = Object.keys(config);
-    expect(keys.slice(0, 6)).toEqual(["Environment", "DefaultLanguage", "Version", "PathPrefix", "AppShowUserMenu", "AppTitle"]);
+    expect(keys.slice(0, 6)).toEqual([
+      "Environment",
+      "DefaultLanguage",
+      "Version",
+      "PathPrefix",
+      "AppShowUserMenu",
+      "AppTitle",
+    ]);
     expect(keys.indexOf("ApiKey")).toBe(keys.indexOf("Url") + 1);
   });
 });
@@ -202,8 +223,15 @@ describe("backendUrls", () => {
   });
 
   it("hands the Google web client id to both environments", () => {
-    const config = buildConfig("production", settingsOf({}), { googleWebClientId: " 1234-abc.apps.example " }, vi.fn());
+    const config = buildConfig(
+      "production",
+      settingsOf({}),
+      { googleWebClientId: " 1234-abc.apps.example " },
+      vi.fn(),
+    );
     expect(config.GoogleLoginWebClientId).toBe("1234-abc.apps.example");
-    expect(config.ConstantsByEnvironment["development"]?.GoogleLoginWebClientId).toBe("1234-abc.apps.example");
+    expect(config.ConstantsByEnvironment["development"]?.GoogleLoginWebClientId).toBe(
+      "1234-abc.apps.example",
+    );
   });
 });

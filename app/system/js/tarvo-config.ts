@@ -112,7 +112,9 @@ export function backendUrls(deployment: DeploymentValues): { development: string
   const origin = given(deployment.origin);
   const servedOverHttp = origin !== null && /^https?:\/\/[^/]/i.test(origin);
   return {
-    development: withSlash(given(deployment.developmentUrl) ?? (servedOverHttp ? origin : DEFAULT_DEVELOPMENT_URL)),
+    development: withSlash(
+      given(deployment.developmentUrl) ?? (servedOverHttp ? origin : DEFAULT_DEVELOPMENT_URL),
+    ),
     production: withSlash(given(deployment.productionUrl) ?? DEFAULT_PRODUCTION_URL),
   };
 }
@@ -224,4 +226,8 @@ const bundleSettings: SettingsReader = {
 };
 
 /** The configuration of this build; the environment is the build's mode. */
-export const TarvoConfig: TarvoConfigRecord = buildConfig(import.meta.env.MODE, bundleSettings, deploymentFromBuild());
+export const TarvoConfig: TarvoConfigRecord = buildConfig(
+  import.meta.env.MODE,
+  bundleSettings,
+  deploymentFromBuild(),
+);

@@ -119,9 +119,7 @@ function isEmpty(value: unknown): boolean {
 
 /** The dial form of a phone number: digits only, one leading "+" written as "00". */
 export function phoneLink(value: string): string {
-  return TarvoCommon.trim(value)
-    .replace(/^\+/, "00")
-    .replace(/\D/g, "");
+  return TarvoCommon.trim(value).replace(/^\+/, "00").replace(/\D/g, "");
 }
 
 /** The dial form of a mobile number: digits only (a leading "+" is dropped, not turned into "00"). */
