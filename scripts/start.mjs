@@ -1,29 +1,19 @@
-// `npm start`: builds the app for the development environment and serves it on http://localhost:8780/
-// (PORT overrides the port).
-import { spawnSync } from "node:child_process";
-import { createServer } from "node:http";
-import { readFile } from "node:fs/promises";
-import { extname, join, normalize } from "node:path";
+// `npm start`: builds the app for the development environment, then runs the reference club
+// backend (backend/src/main.ts), which serves the app at / and the API under /api/mobile-app/ on
+// http://localhost:8780/ (PORT overrides the port). `--no-build` skips the build.
+import { spawn, spawnSync } from "node:child_process";
 
 const root = new URL("..", import.meta.url).pathname;
-const port = Number(process.env.PORT ?? 8780);
 if (!process.argv.includes("--no-build")) {
-  const build = spawnSync("npx", ["vite", "build", "--mode", "development", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-  });
+  const build = spawnSync("npx", ["vite", "build", "--mode", "development", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
-const dist = join(root, "dist", "development");
-const types = { ".html": "text/html; charset=utf-8", ".js": "text/javascript", ".css": "text/css", ".json": "application/json", ".woff2": "font/woff2", ".svg": "image/svg+xml", ".png": "image/png", ".wasm": "application/wasm" };
-createServer(async (req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(/^(\.\.[/\\])+/, "");
-  const file = join(dist, path.endsWith("/") ? `${path}index.html` : path);
-  try {
-    const body = await readFile(file);
-    res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-    res.end(body);
-  } catch {
-    res.writeHead(404).end("not found");
-  }
-}).listen(port, () => console.log(`Quorvale member app: http://localhost:${port}/`));
+
+const backend = spawn(process.execPath, ["--import", "tsx", "backend/src/main.ts"], {
+  cwd: root,
+  stdio: "inherit",
+  env: { ...process.env, CLUB_ENV: process.env.CLUB_ENV ?? "development" },
+});
+// The backend closes its database itself on these signals; pass them on and wait for it.
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => backend.kill(signal));
+backend.on("exit", (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
