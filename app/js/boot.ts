@@ -1,2 +1,155 @@
-// Start-up of the member app.
-export {};
+// Start-up of the member app: creates the screen framework's application on the shell document,
+// waits for the device bridge, installs the device shell, the action table, the network monitor and
+// push messaging once per run, renders the side menu and navigates to the dashboard.
+import Framework7 from "framework7/lite";
+import Accordion from "framework7/components/accordion";
+import Card from "framework7/components/card";
+import Checkbox from "framework7/components/checkbox";
+import Dialog from "framework7/components/dialog";
+import Fab from "framework7/components/fab";
+import Form from "framework7/components/form";
+import Input from "framework7/components/input";
+import Panel from "framework7/components/panel";
+import Picker from "framework7/components/picker";
+import Popup from "framework7/components/popup";
+import Preloader from "framework7/components/preloader";
+import Radio from "framework7/components/radio";
+import Toast from "framework7/components/toast";
+import "framework7/css";
+import "framework7/components/accordion/css";
+import "framework7/components/card/css";
+import "framework7/components/checkbox/css";
+import "framework7/components/dialog/css";
+import "framework7/components/fab/css";
+import "framework7/components/form/css";
+import "framework7/components/input/css";
+import "framework7/components/panel/css";
+import "framework7/components/picker/css";
+import "framework7/components/popup/css";
+import "framework7/components/preloader/css";
+import "framework7/components/radio/css";
+import "framework7/components/toast/css";
+import "framework7-icons/css/framework7-icons.css";
+import "../system/fonts/mobile-app-font.css";
+import "../system/theme.css";
+import "../css/app.css";
+import { device, loadDeviceServices } from "../platform/index.ts";
+import { debugLog } from "../system/js/debug-log.ts";
+import type { ApiKeyLogin } from "../system/js/tarvo-api.ts";
+import { TarvoApi } from "../system/js/tarvo-api.ts";
+import { TarvoCommon } from "../system/js/tarvo-common.ts";
+import { TarvoConfig } from "../system/js/tarvo-config.ts";
+import { TarvoRouter } from "../system/js/tarvo-router.ts";
+import { findApp, setApp } from "./app-instance.ts";
+import { deviceShell } from "./device-shell.ts";
+import { routes } from "./routes.ts";
+
+declare global {
+  interface Window {
+    /** The screen framework's application object (also through `getApp()`). */
+    app?: Framework7;
+    /** Brings the app to its started state on the dashboard. */
+    globalBootApp?: () => void;
+  }
+}
+
+const SCOPE = "boot";
+
+/** The retailer's brand colour, the only colour scheme the framework builds. */
+export const BRAND_PRIMARY = "#1d6b45";
+
+// The swiper component is left out on purpose: it pulls both swiper bundles; the screen that shows
+// a slider imports what it needs itself.
+Framework7.use([Accordion, Card, Checkbox, Dialog, Fab, Form, Input, Panel, Picker, Popup, Preloader, Radio, Toast]);
+
+// ---- Push messaging ------------------------------------------------------------------------------
+// Push messaging joins start-up as soon as its module exists; until then this finds nothing and
+// start-up goes on without it. The glob is resolved at build time, so no module is fetched at run time.
+interface PushModule {
+  TarvoPush?: { reinit(): boolean };
+}
+const pushModules = import.meta.glob<PushModule>("../system/js/tarvo-push.ts", { eager: true });
+
+function startPush(): void {
+  if (!TarvoConfig.PushNotificationsEnabled) return;
+  const push = Object.values(pushModules)[0]?.TarvoPush;
+  if (!push) {
+    debugLog(SCOPE, "push messaging is not part of this build");
+    return;
+  }
+  if (!push.reinit()) debugLog(SCOPE, "push messaging is unavailable on this device");
+}
+// --------------------------------------------------------------------------------------------------
+
+/** Step 1: the application object on the shell's root element; created once, as the framework allows only one. */
+function createApp(): Framework7 {
+  const existing = findApp();
+  if (existing) return existing;
+  const app = new Framework7({
+    el: "#app",
+    name: TarvoConfig.AppTitle ?? "Quorvale",
+    theme: "auto",
+    routes,
+    init: false,
+    darkMode: false,
+    iosTranslucentBars: false,
+    iosTranslucentModals: false,
+    colors: { primary: BRAND_PRIMARY },
+    view: { browserHistory: false },
+  });
+  // The framework merges its 15 default colours into `colors` and builds a scheme for each at init;
+  // only the brand colour is used, and building the others costs most of the start-up time.
+  app.colors = { primary: BRAND_PRIMARY };
+  app.init();
+  setApp(app);
+  window.app = app;
+  return app;
+}
+
+function storedApiKeyLogin(): Promise<ApiKeyLogin | null> {
+  return new Promise((resolve) => {
+    if (!TarvoApi.getApiKeyLogin((login: ApiKeyLogin | null) => resolve(login))) resolve(null);
+  });
+}
+
+/**
+ * Steps 2 to 5, once per run: a second action table, network listener or push registration would
+ * make every event act twice.
+ */
+async function installOnce(app: Framework7): Promise<void> {
+  await loadDeviceServices();
+  await device().shell?.ready();
+  deviceShell.init(app);
+  TarvoRouter.initActions();
+  TarvoCommon.networkStateInit();
+  startPush();
+}
+
+let installing: Promise<void> | null = null;
+let firstRun = true;
+
+/** The start-up sequence; resolves once the navigation to the dashboard has been started. */
+export async function bootApp(): Promise<void> {
+  const app = createApp();
+  installing ??= installOnce(app);
+  await installing;
+  TarvoRouter.refreshMenu();
+  if (firstRun) {
+    firstRun = false;
+    // A device registered in an earlier run signs with the credentials the backend gave it; they
+    // are taken over (and an activation still pending is awaited) before the first dashboard.
+    const router = TarvoRouter as { gotoDeviceRegistration?: (onDeviceSuccess: () => void) => unknown };
+    if (typeof router.gotoDeviceRegistration === "function" && (await storedApiKeyLogin())) {
+      router.gotoDeviceRegistration(() => TarvoRouter.gotoProfile(true));
+      return;
+    }
+  }
+  TarvoRouter.gotoProfile(true);
+}
+
+/** Brings the running app to its started state on the dashboard; repeats none of the one-time steps. */
+export function globalBootApp(): void {
+  bootApp().catch((error: unknown) => debugLog(SCOPE, "start-up failed", error));
+}
+
+window.globalBootApp = globalBootApp;
