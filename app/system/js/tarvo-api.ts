@@ -316,13 +316,17 @@ const core = {
 
 const context = (): ApiContext => TarvoApi;
 
-/** The club backend client: the core above and every endpoint group of api/. */
-export const TarvoApi = Object.assign(
-  core,
-  createAccountEndpoints(context),
-  createLoyaltyEndpoints(context),
-  createContentEndpoints(context),
-  createDeviceEndpoints(context),
-);
+/** The public surface of the client: the core and every endpoint group. */
+export type TarvoApiModule = typeof core &
+  ReturnType<typeof createAccountEndpoints> &
+  ReturnType<typeof createLoyaltyEndpoints> &
+  ReturnType<typeof createContentEndpoints> &
+  ReturnType<typeof createDeviceEndpoints>;
 
-export type TarvoApiModule = typeof TarvoApi;
+/** The club backend client: the core above and every endpoint group of api/. */
+export const TarvoApi: TarvoApiModule = Object.assign(core, {
+  ...createAccountEndpoints(context),
+  ...createLoyaltyEndpoints(context),
+  ...createContentEndpoints(context),
+  ...createDeviceEndpoints(context),
+});

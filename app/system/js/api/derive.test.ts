@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+// Loaded the way the app loads its modules: through the client, which brings the configuration in first.
+import "../tarvo-api.ts";
 import { deriveCouponStates, deriveCustomerData, deriveFreebieProgress } from "./derive.ts";
-import type { CustomerCoupon, CustomerData, Freebie } from "./types.ts";
+import type { CustomerAccount, CustomerCoupon, CustomerData, Freebie } from "./types.ts";
 
-function account(currency_type: string, current_value = 0) {
+function account(currency_type: string, current_value = 0): CustomerAccount {
   return { currency_type, current_value, current_value_formated: String(current_value), currency_title: currency_type };
 }
 
