@@ -46,7 +46,9 @@ step("web build", "npx", ["vite", "build", "--mode", "production"]);
 step("cap sync", process.execPath, [join(root, "scripts/native/cap.mjs"), "sync"]);
 
 // capacitor.config.ts resolved APP_ID and the bundle's title; sync wrote the result into the project.
-const synced = JSON.parse(readFileSync(join(root, "android/app/src/main/assets/capacitor.config.json"), "utf8")) as AppIdentity;
+const synced = JSON.parse(
+  readFileSync(join(root, "android/app/src/main/assets/capacitor.config.json"), "utf8"),
+) as AppIdentity;
 const identity: AppIdentity = { appId: synced.appId, appName: synced.appName };
 console.log(`\n=== app identity: ${identity.appId} "${identity.appName}"`);
 
@@ -57,15 +59,20 @@ update("ios/App/App.xcodeproj/project.pbxproj", (t) => setIosBundleId(t, identit
 const googleServices = "android/app/google-services.json";
 const serviceInfo = "ios/App/App/GoogleService-Info.plist";
 const plist = existsSync(join(root, serviceInfo)) ? readFileSync(join(root, serviceInfo), "utf8") : null;
-update("ios/App/App/Info.plist", (t) => setIosInfoPlist(t, identity.appName, plist && readPlistString(plist, "REVERSED_CLIENT_ID")));
-if (existsSync(join(root, googleServices))) update(googleServices, (t) => alignPlaceholderGoogleServices(t, identity.appId));
+update("ios/App/App/Info.plist", (t) =>
+  setIosInfoPlist(t, identity.appName, plist && readPlistString(plist, "REVERSED_CLIENT_ID")),
+);
+if (existsSync(join(root, googleServices)))
+  update(googleServices, (t) => alignPlaceholderGoogleServices(t, identity.appId));
 
 const placeholders = [googleServices, serviceInfo].filter((path) => {
   const file = join(root, path);
   return !existsSync(file) || readFileSync(file, "utf8").includes(FIREBASE_PLACEHOLDER);
 });
 for (const path of placeholders) {
-  console.warn(`warning: ${path} is missing or still the placeholder: push messaging and Google/Apple sign-in will not work`);
+  console.warn(
+    `warning: ${path} is missing or still the placeholder: push messaging and Google/Apple sign-in will not work`,
+  );
 }
 
 const problems = checkProjects(root, { web: true });

@@ -75,7 +75,12 @@ describe("native projects against package.json", () => {
   it.each([
     [
       "a plugin installed without cap sync",
-      { "ios/App/Podfile": files["ios/App/Podfile"].replace("  pod 'CapacitorApp', :path => '../../node_modules/@capacitor/app'\n", "") },
+      {
+        "ios/App/Podfile": files["ios/App/Podfile"].replace(
+          "  pod 'CapacitorApp', :path => '../../node_modules/@capacitor/app'\n",
+          "",
+        ),
+      },
       ["ios/App/Podfile: missing @capacitor/app (in package.json, not in the project)"],
     ],
     [
@@ -91,8 +96,13 @@ describe("native projects against package.json", () => {
     ],
     [
       "a Gradle dependency dropped from the app module",
-      { "android/app/capacitor.build.gradle": "dependencies {\n    implementation project(':capacitor-app')\n}\n" },
-      ["android/app/capacitor.build.gradle: missing example-android-only (in package.json, not in the project)"],
+      {
+        "android/app/capacitor.build.gradle":
+          "dependencies {\n    implementation project(':capacitor-app')\n}\n",
+      },
+      [
+        "android/app/capacitor.build.gradle: missing example-android-only (in package.json, not in the project)",
+      ],
     ],
     [
       "an iOS project that was never added",
@@ -112,7 +122,10 @@ describe("native projects against package.json", () => {
   });
 
   it("checks only the committed files when the web part is not asked for", () => {
-    const changes = { "android/app/src/main/assets/capacitor.plugins.json": null, "ios/App/App/public/index.html": null };
+    const changes = {
+      "android/app/src/main/assets/capacitor.plugins.json": null,
+      "ios/App/App/public/index.html": null,
+    };
     expect(checkProjects(repo(changes), { web: false })).toEqual([]);
     expect(checkProjects(repo(changes), { web: true })).toEqual([
       "android/app/src/main/assets/capacitor.plugins.json is missing (run cap sync)",

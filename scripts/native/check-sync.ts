@@ -86,12 +86,24 @@ export function checkProjects(root: string, options: { web: boolean }): string[]
   const settings = read("android/capacitor.settings.gradle");
   const build = read("android/app/capacitor.build.gradle");
   const podfile = read("ios/App/Podfile");
-  if (settings === null) problems.push("android/capacitor.settings.gradle is missing (run npx cap add android)");
-  else problems.push(...compareLists("android/capacitor.settings.gradle", expected.android, androidSettingsPlugins(settings)));
+  if (settings === null)
+    problems.push("android/capacitor.settings.gradle is missing (run npx cap add android)");
+  else
+    problems.push(
+      ...compareLists(
+        "android/capacitor.settings.gradle",
+        expected.android,
+        androidSettingsPlugins(settings),
+      ),
+    );
   if (build === null) problems.push("android/app/capacitor.build.gradle is missing");
   else {
     problems.push(
-      ...compareLists("android/app/capacitor.build.gradle", expected.android.map(gradleProjectId).sort(), androidBuildProjects(build)),
+      ...compareLists(
+        "android/app/capacitor.build.gradle",
+        expected.android.map(gradleProjectId).sort(),
+        androidBuildProjects(build),
+      ),
     );
   }
   if (podfile === null) problems.push("ios/App/Podfile is missing (run npx cap add ios)");
@@ -100,17 +112,21 @@ export function checkProjects(root: string, options: { web: boolean }): string[]
   if (options.web) {
     // The generated plugin registry and the copied web build exist only after `cap sync`.
     const registry = read("android/app/src/main/assets/capacitor.plugins.json");
-    if (registry === null) problems.push("android/app/src/main/assets/capacitor.plugins.json is missing (run cap sync)");
+    if (registry === null)
+      problems.push("android/app/src/main/assets/capacitor.plugins.json is missing (run cap sync)");
     else {
       const entries = JSON.parse(registry) as { pkg: string }[];
-      problems.push(...compareLists("capacitor.plugins.json", expected.android, entries.map((e) => e.pkg).sort()));
+      problems.push(
+        ...compareLists("capacitor.plugins.json", expected.android, entries.map((e) => e.pkg).sort()),
+      );
     }
     const built = read("dist/production/index.html");
     if (built === null) problems.push("dist/production/index.html is missing (run npm run build)");
     for (const copy of ["android/app/src/main/assets/public/index.html", "ios/App/App/public/index.html"]) {
       const copied = read(copy);
       if (copied === null) problems.push(`${copy} is missing (run cap sync)`);
-      else if (built !== null && copied !== built) problems.push(`${copy} is not the current production build (run cap sync)`);
+      else if (built !== null && copied !== built)
+        problems.push(`${copy} is not the current production build (run cap sync)`);
     }
   }
   return problems;

@@ -62,7 +62,9 @@ describe("icons and splash images from the one logo", () => {
   });
 
   it("puts the mark on the brand colour, centred", () => {
-    const brand = JSON.parse(readFileSync(join(root, "resources/brand.json"), "utf8")) as { background: string };
+    const brand = JSON.parse(readFileSync(join(root, "resources/brand.json"), "utf8")) as {
+      background: string;
+    };
     const rgb = [1, 3, 5].map((i) => parseInt(brand.background.slice(i, i + 2), 16));
     const icon = readPng(join(out, "ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png"));
     expect(icon.pixel(0, 0)).toEqual(rgb);
@@ -91,7 +93,10 @@ describe("icons and splash images from the one logo", () => {
 
   it("matches the committed images, so the projects carry what the logo renders", () => {
     for (const target of iconTargets()) {
-      expect(readFileSync(join(out, target.path)).equals(readFileSync(join(root, target.path))), target.path).toBe(true);
+      expect(
+        readFileSync(join(out, target.path)).equals(readFileSync(join(root, target.path))),
+        target.path,
+      ).toBe(true);
     }
   });
 });

@@ -50,10 +50,31 @@ export function iconTargets(): IconTarget[] {
     const mipmap = `${ANDROID_RES}/mipmap-${density}`;
     const launcher = 48 * scale;
     targets.push(
-      { path: `${mipmap}/ic_launcher.png`, width: launcher, height: launcher, backdrop: "rounded", markScale: 0.78, opaque: false },
-      { path: `${mipmap}/ic_launcher_round.png`, width: launcher, height: launcher, backdrop: "circle", markScale: 0.72, opaque: false },
+      {
+        path: `${mipmap}/ic_launcher.png`,
+        width: launcher,
+        height: launcher,
+        backdrop: "rounded",
+        markScale: 0.78,
+        opaque: false,
+      },
+      {
+        path: `${mipmap}/ic_launcher_round.png`,
+        width: launcher,
+        height: launcher,
+        backdrop: "circle",
+        markScale: 0.72,
+        opaque: false,
+      },
       // Adaptive icons: a 108 dp layer of which the launcher shows at least the inner 66 dp circle.
-      { path: `${mipmap}/ic_launcher_foreground.png`, width: 108 * scale, height: 108 * scale, backdrop: "none", markScale: 0.58, opaque: false },
+      {
+        path: `${mipmap}/ic_launcher_foreground.png`,
+        width: 108 * scale,
+        height: 108 * scale,
+        backdrop: "none",
+        markScale: 0.58,
+        opaque: false,
+      },
       {
         path: `${ANDROID_RES}/drawable-${density}/ic_stat_notification.png`,
         width: 24 * scale,
@@ -67,14 +88,47 @@ export function iconTargets(): IconTarget[] {
   }
   for (const [density, [w, h]] of Object.entries(SPLASH_PORTRAIT)) {
     const splash = { backdrop: "square", markScale: 0.3, opaque: true, splash: true } as const;
-    targets.push({ path: `${ANDROID_RES}/drawable-port-${density}/splash.png`, width: w, height: h, ...splash });
-    targets.push({ path: `${ANDROID_RES}/drawable-land-${density}/splash.png`, width: h, height: w, ...splash });
+    targets.push({
+      path: `${ANDROID_RES}/drawable-port-${density}/splash.png`,
+      width: w,
+      height: h,
+      ...splash,
+    });
+    targets.push({
+      path: `${ANDROID_RES}/drawable-land-${density}/splash.png`,
+      width: h,
+      height: w,
+      ...splash,
+    });
   }
-  targets.push({ path: `${ANDROID_RES}/drawable/splash.png`, width: 480, height: 320, backdrop: "square", markScale: 0.3, opaque: true, splash: true });
+  targets.push({
+    path: `${ANDROID_RES}/drawable/splash.png`,
+    width: 480,
+    height: 320,
+    backdrop: "square",
+    markScale: 0.3,
+    opaque: true,
+    splash: true,
+  });
   // iOS masks the icon itself; the App Store wants it square, opaque and without an alpha channel.
-  targets.push({ path: `${IOS_ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`, width: 1024, height: 1024, backdrop: "square", markScale: 0.74, opaque: true });
+  targets.push({
+    path: `${IOS_ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`,
+    width: 1024,
+    height: 1024,
+    backdrop: "square",
+    markScale: 0.74,
+    opaque: true,
+  });
   for (const name of ["splash-2732x2732.png", "splash-2732x2732-1.png", "splash-2732x2732-2.png"]) {
-    targets.push({ path: `${IOS_ASSETS}/Splash.imageset/${name}`, width: 2732, height: 2732, backdrop: "square", markScale: 0.18, opaque: true, splash: true });
+    targets.push({
+      path: `${IOS_ASSETS}/Splash.imageset/${name}`,
+      width: 2732,
+      height: 2732,
+      backdrop: "square",
+      markScale: 0.18,
+      opaque: true,
+      splash: true,
+    });
   }
   return targets;
 }
@@ -90,7 +144,11 @@ export function parseLogo(svg: string): { viewBox: string; body: string } {
 }
 
 /** The SVG of one target: the backdrop in its colour with the mark centred on it. */
-export function composeSvg(target: IconTarget, logo: { viewBox: string; body: string }, brand: Brand): string {
+export function composeSvg(
+  target: IconTarget,
+  logo: { viewBox: string; body: string },
+  brand: Brand,
+): string {
   const { width: w, height: h } = target;
   const colour = target.splash ? brand.splashBackground : brand.background;
   const side = Math.min(w, h);
@@ -112,7 +170,11 @@ export function composeSvg(target: IconTarget, logo: { viewBox: string; body: st
 }
 
 /** Renders one target to PNG bytes. */
-export function renderTarget(target: IconTarget, logo: { viewBox: string; body: string }, brand: Brand): Buffer {
+export function renderTarget(
+  target: IconTarget,
+  logo: { viewBox: string; body: string },
+  brand: Brand,
+): Buffer {
   const image = new Resvg(composeSvg(target, logo, brand), { fitTo: { mode: "original" } }).render();
   const pixels = new Uint8Array(image.pixels);
   if (target.silhouette) {

@@ -53,9 +53,15 @@ describe("app identity in the iOS project", () => {
   it("sets the display name and the Google sign-in scheme from GoogleService-Info.plist", () => {
     const scheme = readPlistString(read("ios/App/App/GoogleService-Info.plist"), "REVERSED_CLIENT_ID");
     expect(scheme).toBe("com.googleusercontent.apps.000000000000-replaceme");
-    const out = setIosInfoPlist(read("ios/App/App/Info.plist"), "Club <Nord>", "com.googleusercontent.apps.123-abc");
+    const out = setIosInfoPlist(
+      read("ios/App/App/Info.plist"),
+      "Club <Nord>",
+      "com.googleusercontent.apps.123-abc",
+    );
     expect(out).toMatch(/<key>CFBundleDisplayName<\/key>\s*<string>Club &lt;Nord&gt;<\/string>/);
-    expect(out).toMatch(/<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>com\.googleusercontent\.apps\.123-abc<\/string>/);
+    expect(out).toMatch(
+      /<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>com\.googleusercontent\.apps\.123-abc<\/string>/,
+    );
   });
 
   it("keeps the scheme when there is no client id, and refuses one that is no URL scheme", () => {
@@ -67,7 +73,9 @@ describe("app identity in the iOS project", () => {
 
 describe("Firebase placeholder for Android", () => {
   it("follows the app id while it is the placeholder", () => {
-    const out = JSON.parse(alignPlaceholderGoogleServices(read("android/app/google-services.json"), "com.example.club")) as {
+    const out = JSON.parse(
+      alignPlaceholderGoogleServices(read("android/app/google-services.json"), "com.example.club"),
+    ) as {
       client: { client_info: { android_client_info: { package_name: string } } }[];
     };
     expect(out.client[0]?.client_info.android_client_info.package_name).toBe("com.example.club");

@@ -15,7 +15,9 @@ function escapeXml(text: string): string {
 
 // Android string resources additionally treat apostrophes, quotes and a leading @ or ? specially.
 function escapeAndroidString(text: string): string {
-  return escapeXml(text).replace(/'/g, "\\'").replace(/^([@?])/, "\\$1");
+  return escapeXml(text)
+    .replace(/'/g, "\\'")
+    .replace(/^([@?])/, "\\$1");
 }
 
 function replaceOnce(text: string, pattern: RegExp, replacement: string, what: string): string {
@@ -25,7 +27,12 @@ function replaceOnce(text: string, pattern: RegExp, replacement: string, what: s
 
 /** android/app/build.gradle: the store id. The Java namespace stays, since the sources live in it. */
 export function setAndroidApplicationId(buildGradle: string, appId: string): string {
-  return replaceOnce(buildGradle, /(\bapplicationId\s+)"[^"]*"/, `$1"${appId}"`, "applicationId in android/app/build.gradle");
+  return replaceOnce(
+    buildGradle,
+    /(\bapplicationId\s+)"[^"]*"/,
+    `$1"${appId}"`,
+    "applicationId in android/app/build.gradle",
+  );
 }
 
 /** android/app/src/main/res/values/strings.xml: launcher label, activity title, package and URL scheme. */
@@ -96,7 +103,9 @@ export const FIREBASE_PLACEHOLDER = "REPLACE_WITH_THE_FILE_FROM_YOUR_FIREBASE_PR
  */
 export function alignPlaceholderGoogleServices(json: string, appId: string): string {
   if (!json.includes(FIREBASE_PLACEHOLDER)) return json;
-  const data = JSON.parse(json) as { client?: { client_info?: { android_client_info?: { package_name?: string } } }[] };
+  const data = JSON.parse(json) as {
+    client?: { client_info?: { android_client_info?: { package_name?: string } } }[];
+  };
   for (const client of data.client ?? []) {
     const info = client.client_info?.android_client_info;
     if (info) info.package_name = appId;
