@@ -26,8 +26,8 @@ export class WebVault implements VaultService {
   private pending: Promise<VaultKeyResult> | null = null;
 
   constructor(
-    private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
-    private readonly subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+    private readonly factory: IDBFactory | null = globalThis.indexedDB ?? null,
+    private readonly subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
   ) {}
 
   getKey(): Promise<VaultKeyResult> {
