@@ -7,6 +7,7 @@ import { NativeBrowser } from "./browser.ts";
 import { NativeDeviceInfo } from "./device-info.ts";
 import { NativeKeyboard } from "./keyboard.ts";
 import { NativeNetwork } from "./network.ts";
+import { NativeScanner } from "./scanner.ts";
 import { NativeShell } from "./shell.ts";
 import { NativeSplash } from "./splash.ts";
 import { NativeSqlStore } from "./sql-store.ts";
@@ -34,5 +35,6 @@ export async function createNativeServices(): Promise<DeviceServices> {
     // The web view's localStorage stays available as the fallback store.
     keyValueStore: new WebKeyValueStore(),
     vault: new NativeVault(),
+    scanner: new NativeScanner(),
   };
 }
