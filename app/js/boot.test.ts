@@ -1,0 +1,103 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import Framework7 from "framework7/lite";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+// The real shell markup, without its start-up script (the test starts the app itself).
+const shellBody = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(join(import.meta.dirname, "../index.html"), "utf8"))?.[1] ?? "").replace(
+  /<script[\s\S]*?<\/script>/g,
+  "",
+);
+
+interface Loaded {
+  boot: typeof import("./boot.ts");
+  calls: string[];
+}
+
+/** Fresh copies of start-up and its neighbours, with the neighbours' entry points recording their calls. */
+async function load(storedLogin: Record<string, unknown> | null = null): Promise<Loaded> {
+  vi.resetModules();
+  const calls: string[] = [];
+  const platform = await import("../platform/index.ts");
+  platform.resetDeviceServices();
+  platform.useDeviceServices({
+    shell: {
+      desktopShell: false,
+      ready: () => {
+        calls.push("device ready");
+        return Promise.resolve({ desktopShell: false });
+      },
+    },
+  });
+  const { TarvoRouter } = await import("../system/js/tarvo-router.ts");
+  const { TarvoCommon } = await import("../system/js/tarvo-common.ts");
+  const { TarvoApi } = await import("../system/js/tarvo-api.ts");
+  const { deviceShell } = await import("./device-shell.ts");
+  const record = (name: string) => () => {
+    calls.push(name);
+  };
+  vi.spyOn(deviceShell, "init").mockImplementation(record("deviceShell.init"));
+  vi.spyOn(TarvoRouter, "initActions").mockImplementation(record("initActions"));
+  vi.spyOn(TarvoCommon, "networkStateInit").mockImplementation(record("networkStateInit"));
+  vi.spyOn(TarvoRouter, "refreshMenu").mockImplementation(record("refreshMenu"));
+  vi.spyOn(TarvoRouter, "gotoProfile").mockImplementation((refresh: boolean) => {
+    calls.push(`gotoProfile ${String(refresh)}`);
+    return undefined;
+  });
+  (TarvoRouter as unknown as Record<string, unknown>).gotoDeviceRegistration = (onDeviceSuccess: () => void) => {
+    calls.push("gotoDeviceRegistration");
+    onDeviceSuccess();
+  };
+  vi.spyOn(TarvoApi, "getApiKeyLogin").mockImplementation((callback) => {
+    callback(storedLogin as never, true);
+    return true;
+  });
+  return { boot: await import("./boot.ts"), calls };
+}
+
+beforeEach(() => {
+  document.body.innerHTML = shellBody;
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  delete window.app;
+  // The framework allows one application per page; each test starts a fresh page.
+  (Framework7 as unknown as { instance?: unknown }).instance = undefined;
+});
+
+describe("start-up", () => {
+  it("runs the one-time steps once however often it is started, and always ends on the dashboard", async () => {
+    const { boot, calls } = await load();
+    await Promise.all([boot.bootApp(), boot.bootApp()]);
+    await boot.bootApp();
+    const once = ["device ready", "deviceShell.init", "initActions", "networkStateInit"];
+    expect(calls.slice(0, 4)).toEqual(once);
+    for (const step of once) expect(calls.filter((c) => c === step)).toHaveLength(1);
+    expect(calls.filter((c) => c === "refreshMenu")).toHaveLength(3);
+    expect(calls.filter((c) => c === "gotoProfile true")).toHaveLength(3);
+    // Each run renders the menu before it navigates.
+    expect(calls.slice(4)).toEqual(["refreshMenu", "refreshMenu", "gotoProfile true", "gotoProfile true", "refreshMenu", "gotoProfile true"]);
+  });
+
+  it("creates one application on the shell, with the main view on its loading page and the brand colour only", async () => {
+    const { boot } = await load();
+    await boot.bootApp();
+    await boot.bootApp();
+    const app = window.app;
+    expect(app).toBeDefined();
+    const { getApp } = await import("./app-instance.ts");
+    expect(getApp()).toBe(app);
+    expect(app?.views.main?.el).toBe(document.querySelector(".view-main"));
+    expect(document.querySelector(".view-main .page")?.getAttribute("data-name")).toBe("home");
+    expect(Object.keys(app?.colors ?? {})).toEqual(["primary"]);
+    expect(typeof window.globalBootApp).toBe("function");
+  });
+
+  it("takes over a device registration stored in an earlier run before the first dashboard, and only then", async () => {
+    const { boot, calls } = await load({ apikey: "k", secret: "s", check_device: false });
+    await boot.bootApp();
+    await boot.bootApp();
+    expect(calls.filter((c) => c.startsWith("goto"))).toEqual(["gotoDeviceRegistration", "gotoProfile true", "gotoProfile true"]);
+  });
+});
