@@ -10,7 +10,7 @@
 // files: no server URL is set, so no build can be pointed at a remote page by accident.
 import type { CapacitorConfig } from "@capacitor/cli";
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 
 const DEFAULT_APP_ID = "com.quorvale.memberapp";
 const DEFAULT_APP_NAME = "Quorvale MobileApp";
@@ -27,8 +27,10 @@ function appId(): string {
 }
 
 function appName(): string {
-  // The CLI runs from the repository root, where this file lives.
-  const bundlePath = join(process.cwd(), "app", "system", "exported.json");
+  // The CLI runs from the repository root, where this file lives. SETTINGS_BUNDLE names a retailer's
+  // own bundle, as it does for the web build.
+  const chosen = process.env["SETTINGS_BUNDLE"]?.trim();
+  const bundlePath = chosen ? resolve(process.cwd(), chosen) : join(process.cwd(), "app", "system", "exported.json");
   try {
     const bundle = JSON.parse(readFileSync(bundlePath, "utf8")) as { settings?: { title?: unknown } };
     const title = bundle.settings?.title;
