@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import Framework7 from "framework7/lite";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type * as BootModule from "./boot.ts";
 
 // The real shell markup, without its start-up script (the test starts the app itself).
 const shellBody = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(join(import.meta.dirname, "../index.html"), "utf8"))?.[1] ?? "").replace(
@@ -10,7 +11,7 @@ const shellBody = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(join(import.meta.
 );
 
 interface Loaded {
-  boot: typeof import("./boot.ts");
+  boot: typeof BootModule;
   calls: string[];
 }
 
@@ -49,7 +50,7 @@ async function load(storedLogin: Record<string, unknown> | null = null): Promise
     onDeviceSuccess();
   };
   vi.spyOn(TarvoApi, "getApiKeyLogin").mockImplementation((callback) => {
-    callback(storedLogin as never, true);
+    callback(storedLogin, true);
     return true;
   });
   return { boot: await import("./boot.ts"), calls };
@@ -90,7 +91,7 @@ describe("start-up", () => {
     expect(getApp()).toBe(app);
     expect(app?.views.main?.el).toBe(document.querySelector(".view-main"));
     expect(document.querySelector(".view-main .page")?.getAttribute("data-name")).toBe("home");
-    expect(Object.keys(app?.colors ?? {})).toEqual(["primary"]);
+    expect(Object.keys((app?.colors ?? {}) as Record<string, string>)).toEqual(["primary"]);
     expect(typeof window.globalBootApp).toBe("function");
   });
 
