@@ -20,10 +20,12 @@ writeFileSync(
   `import bundle from ${JSON.stringify(join(appRoot, "system", "exported.json"))};\nexport const title = bundle.settings.title;\n`,
 );
 
-async function buildWith(settingsBundleFile?: string): Promise<string> {
+async function buildWith(settingsBundleFile?: string, mode = "development", envDir = dir): Promise<string> {
   const env = settingsBundleFile === undefined ? {} : { SETTINGS_BUNDLE: settingsBundleFile };
   const result = await build({
     configFile: false,
+    mode,
+    envDir,
     root: dir,
     logLevel: "silent",
     plugins: [settingsBundle(appRoot, env)],
@@ -77,5 +79,28 @@ describe("settings bundle plugin", () => {
 
   it("refuses a bundle file that does not exist", async () => {
     await expect(buildWith(join(dir, "nowhere.json"))).rejects.toThrow("cannot be read");
+  }, 30_000);
+});
+
+describe("production backend URL", () => {
+  function envDirWith(name: string, url: string): string {
+    const envDir = mkdtempSync(join(dir, name));
+    writeFileSync(join(envDir, ".env.production"), `VITE_CLUB_URL_PRODUCTION=${url}\n`);
+    return envDir;
+  }
+
+  it("refuses a production build whose backend URL is not https", async () => {
+    await expect(
+      buildWith(undefined, "production", envDirWith("plain-", "http://club.quorvale.example/")),
+    ).rejects.toThrow("VITE_CLUB_URL_PRODUCTION must be an https:// URL");
+  }, 30_000);
+
+  it("accepts an https backend URL", async () => {
+    const code = await buildWith(
+      undefined,
+      "production",
+      envDirWith("tls-", "https://club.quorvale.example/"),
+    );
+    expect(code).toContain(delivered.settings.title);
   }, 30_000);
 });

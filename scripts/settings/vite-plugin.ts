@@ -12,13 +12,23 @@ export function chosenBundle(delivered: string, env: NodeJS.ProcessEnv = process
   return named ? resolve(process.cwd(), named) : delivered;
 }
 
-/** The Vite plugin that checks the settings bundle and puts the chosen one in place of the delivered one. */
+/**
+ * The Vite plugin that checks the settings bundle and puts the chosen one in place of the delivered
+ * one. It also refuses a production build whose backend URL is not https.
+ */
 export function settingsBundle(appRoot: string, env: NodeJS.ProcessEnv = process.env): Plugin {
   const delivered = resolve(appRoot, "system", "exported.json");
   const chosen = chosenBundle(delivered, env);
   return {
     name: "settings-bundle",
     enforce: "pre",
+    configResolved(config) {
+      // Production requests carry the session token in a header; they must never travel in the clear.
+      const url = (config.env["VITE_CLUB_URL_PRODUCTION"] as string | undefined)?.trim();
+      if (config.mode === "production" && url && !/^https:\/\/[^/]/i.test(url)) {
+        throw new Error(`VITE_CLUB_URL_PRODUCTION must be an https:// URL, not ${url}`);
+      }
+    },
     buildStart() {
       if (!chosen.endsWith(".json")) this.error(`SETTINGS_BUNDLE must name a .json file: ${chosen}`);
       try {

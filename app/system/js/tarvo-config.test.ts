@@ -235,3 +235,25 @@ describe("backendUrls", () => {
     );
   });
 });
+
+describe("loading beside the modules that read it at their own load", () => {
+  // Whichever module a screen or test imports first, the cache must see the finished record.
+  const first = {
+    "tarvo-common": () => import("./tarvo-common.ts"),
+    "tarvo-exported-js": () => import("./tarvo-exported-js.ts"),
+    "tarvo-cache": () => import("./tarvo-cache.ts"),
+    "tarvo-router": () => import("./tarvo-router.ts"),
+    "debug-log": () => import("./debug-log.ts"),
+  };
+
+  it.each(Object.keys(first) as (keyof typeof first)[])("%s imported first", async (name) => {
+    vi.resetModules();
+    await first[name]();
+    const { TarvoConfig } = await import("./tarvo-config.ts");
+    const { ExportedSettings } = await import("./tarvo-exported-js.ts");
+    const { TarvoCache } = await import("./tarvo-cache.ts");
+    const { storageNames } = await import("./cache/storage-names.ts");
+    expect(TarvoConfig.AppTitle).toBe(ExportedSettings.settings?.["title"]);
+    expect(TarvoCache._names).toEqual(storageNames(TarvoConfig.AppTitle, TarvoConfig.Environment));
+  });
+});
