@@ -19,6 +19,16 @@ const bundleSettings = {
 };
 
 describe("buildConfig by environment", () => {
+  // What both shipped environments switch on.
+  const signInOn = {
+    PushNotificationsEnabled: true,
+    GoogleLoginEnabled: true,
+    GoogleLoginScopes: "email profile openid",
+    GoogleLoginOffline: false,
+    AppleLoginEnabled: true,
+    AppleLoginLocale: "de_DE",
+    ShowCurrencyFactorDescription: false,
+  };
   const cases = [
     {
       environment: "development",
@@ -26,13 +36,7 @@ describe("buildConfig by environment", () => {
       values: {
         ClearCacheOnStart: true,
         Url: "http://127.0.0.1:41234/",
-        PushNotificationsEnabled: true,
-        GoogleLoginEnabled: true,
-        GoogleLoginScopes: "email profile openid",
-        GoogleLoginOffline: false,
-        AppleLoginEnabled: true,
-        AppleLoginLocale: "de_DE",
-        ShowCurrencyFactorDescription: false,
+        ...signInOn,
       },
     },
     {
@@ -41,13 +45,7 @@ describe("buildConfig by environment", () => {
       values: {
         ClearCacheOnStart: false,
         Url: DEFAULT_PRODUCTION_URL,
-        PushNotificationsEnabled: true,
-        GoogleLoginEnabled: true,
-        GoogleLoginScopes: "email profile openid",
-        GoogleLoginOffline: false,
-        AppleLoginEnabled: true,
-        AppleLoginLocale: "de_DE",
-        ShowCurrencyFactorDescription: false,
+        ...signInOn,
       },
     },
   ];

@@ -135,7 +135,17 @@ export function buildConfig(
   showMessage: (text: string) => void = systemMessage,
 ): TarvoConfigRecord {
   const urls = backendUrls(deployment);
-  const googleWebClientId = given(deployment.googleWebClientId);
+  // The two environments differ only in cache clearing and the backend.
+  const bothEnvironments = {
+    PushNotificationsEnabled: true,
+    GoogleLoginEnabled: true,
+    GoogleLoginScopes: "email profile openid",
+    GoogleLoginWebClientId: given(deployment.googleWebClientId),
+    GoogleLoginOffline: false,
+    AppleLoginEnabled: true,
+    AppleLoginLocale: "de_DE",
+    ShowCurrencyFactorDescription: false,
+  };
   const record: TarvoConfigRecord = {
     Environment: environment,
     DefaultLanguage: "de",
@@ -147,26 +157,12 @@ export function buildConfig(
       [CONST_ENVIRONMENT_DEVELOPMENT]: {
         ClearCacheOnStart: true,
         Url: urls.development,
-        PushNotificationsEnabled: true,
-        GoogleLoginEnabled: true,
-        GoogleLoginScopes: "email profile openid",
-        GoogleLoginWebClientId: googleWebClientId,
-        GoogleLoginOffline: false,
-        AppleLoginEnabled: true,
-        AppleLoginLocale: "de_DE",
-        ShowCurrencyFactorDescription: false,
+        ...bothEnvironments,
       },
       [CONST_ENVIRONMENT_PRODUCTION]: {
         ClearCacheOnStart: false,
         Url: urls.production,
-        PushNotificationsEnabled: true,
-        GoogleLoginEnabled: true,
-        GoogleLoginScopes: "email profile openid",
-        GoogleLoginWebClientId: googleWebClientId,
-        GoogleLoginOffline: false,
-        AppleLoginEnabled: true,
-        AppleLoginLocale: "de_DE",
-        ShowCurrencyFactorDescription: false,
+        ...bothEnvironments,
       },
     },
     ClearCacheOnStart: false,
@@ -213,9 +209,9 @@ function deploymentFromBuild(): DeploymentValues {
 }
 
 // The settings are read from the bundle object itself rather than through TarvoSettings: the
-// accessors use TarvoCommon, whose imports reach the cache, which reads this record while it loads.
-// Importing them here would let the cache run before this record exists. Same rule as
-// TarvoSettings.get: the text trimmed, null when missing or empty.
+// accessors use TarvoCommon, whose imports reach most of the app, including modules that read this
+// record while they load. Importing them here would run those modules before this record exists.
+// Same rule as TarvoSettings.get: the text trimmed, null when missing or empty.
 const bundle: SettingsBundle = delivered;
 const bundleSettings: SettingsReader = {
   get(key) {
