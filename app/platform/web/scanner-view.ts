@@ -72,9 +72,9 @@ export function openScannerView(options: ScannerScanOptions): Promise<ScannerSca
       stream?.getTracks().forEach((track) => track.stop());
       video.srcObject = null;
       document.removeEventListener("keydown", onKey, true);
-      root.remove();
       if (openView === handle) openView = null;
       previousFocus?.focus();
+      root.remove();
       resolve(result);
     };
     const handle = { cancel: () => finish({ cancelled: true }) };
