@@ -14,6 +14,7 @@ export interface ClubFixtures {
 }
 
 export const test = base.extend<ClubFixtures>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
   club: async ({}, use) => {
     const club = await startTestBackend();
     await use(club);

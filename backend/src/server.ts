@@ -67,9 +67,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (isEmpty(db)) seedDatabase(db, now());
   const services = createServices(db, now, (message, data) => app.log.info(data ?? {}, message));
   app.decorate("services", services);
-  app.addHook("onClose", async () => {
+  app.addHook("onClose", (_instance, done) => {
     services.push.stop();
     db.close();
+    done();
   });
 
   // One error handler: internals of a server fault never reach the client.
@@ -99,7 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, index: ["index.html"], cacheControl: false, etag: true });
   } else {
-    app.get("/", async (_request, reply) =>
+    app.get("/", (_request, reply) =>
       reply.type("text/html; charset=utf-8").send("<!doctype html><meta charset=utf-8><title>Club backend</title><p>The app is not built yet: run <code>npx vite build --mode development</code>.</p>"),
     );
   }

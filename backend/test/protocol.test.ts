@@ -5,7 +5,7 @@ import type { TestBackend } from "./harness.ts";
 import type { PostOverrides } from "./signed-client.ts";
 
 let club: TestBackend;
-let now = Date.now();
+const now = Date.now();
 beforeAll(async () => {
   club = await startTestBackend({ now: () => now });
 });

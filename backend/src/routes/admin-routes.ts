@@ -20,14 +20,14 @@ function presentedToken(headers: Record<string, string | string[] | undefined>):
   return (Array.isArray(header) ? header[0] : header)?.trim() ?? "";
 }
 
-export async function adminRoutes(app: FastifyInstance, { services, adminToken }: AdminRoutesOptions): Promise<void> {
+export function adminRoutes(app: FastifyInstance, { services, adminToken }: AdminRoutesOptions): Promise<void> {
   app.addHook("onRequest", async (request, reply) => {
     if (!safeEqual(presentedToken(request.headers), adminToken)) {
       await reply.code(401).send({ success: false, data: { message: "admin token required" } });
     }
   });
 
-  app.post("/reset", async () => {
+  app.post("/reset", () => {
     resetDatabase(services.db, services.now());
     return { success: true, data: {} };
   });
@@ -43,7 +43,7 @@ export async function adminRoutes(app: FastifyInstance, { services, adminToken }
         },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const item = services.content.feedItemRow(request.body.item);
       if (item === null) return reply.code(404).send({ success: false, data: { message: "unknown feed item" } });
       const sent = services.push.send(request.body.type, item.id, request.body.title ?? item.title, request.body.body ?? "");
@@ -54,7 +54,7 @@ export async function adminRoutes(app: FastifyInstance, { services, adminToken }
   app.post<{ Body: { apikey?: string; id?: number; all?: boolean } }>(
     "/activate-device",
     { schema: { body: { type: "object", properties: { apikey: { type: "string" }, id: { type: "integer" }, all: { type: "boolean" } } } } },
-    async (request) => {
+    (request) => {
       const { apikey, id, all } = request.body;
       const activated = all === true || (apikey === undefined && id === undefined)
         ? services.devices.activate("all-waiting")
@@ -66,10 +66,10 @@ export async function adminRoutes(app: FastifyInstance, { services, adminToken }
   app.post<{ Body: { id: number } }>(
     "/deactivate-device",
     { schema: { body: { type: "object", required: ["id"], properties: { id: { type: "integer" } } } } },
-    async (request) => ({ success: services.devices.deactivate(request.body.id), data: {} }),
+    (request) => ({ success: services.devices.deactivate(request.body.id), data: {} }),
   );
 
-  app.get("/devices", async () => ({ success: true, data: services.devices.list() }));
+  app.get("/devices", () => ({ success: true, data: services.devices.list() }));
 
   app.post<{ Body: { user: string; points: number; reason?: string } }>(
     "/add-points",
@@ -82,7 +82,7 @@ export async function adminRoutes(app: FastifyInstance, { services, adminToken }
         },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const user = services.accounts.userByName(request.body.user);
       const balance = user ? services.loyalty.addPoints(user.id, request.body.points, request.body.reason ?? "Gutschrift") : null;
       if (balance === null) return reply.code(404).send({ success: false, data: { message: "unknown member" } });
@@ -110,8 +110,9 @@ export async function adminRoutes(app: FastifyInstance, { services, adminToken }
         },
       },
     },
-    async (request) => ({ success: true, data: { id: services.content.addFeedItem(request.body) } }),
+    (request) => ({ success: true, data: { id: services.content.addFeedItem(request.body) } }),
   );
 
-  app.get("/outbox", async () => ({ success: true, data: services.mail.outbox() }));
+  app.get("/outbox", () => ({ success: true, data: services.mail.outbox() }));
+  return Promise.resolve();
 }

@@ -32,7 +32,7 @@ export function requestOrigin(request: FastifyRequest, publicUrl: string | null)
   return publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
-export async function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions): Promise<void> {
+export function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions): Promise<void> {
   const { services, apiKey, apiSecret, publicUrl } = options;
 
   // The hash covers the body byte for byte, so the endpoints get the raw text and decode it here.
@@ -80,4 +80,5 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions)
       });
     },
   );
+  return Promise.resolve();
 }

@@ -8,7 +8,7 @@ import { field, intField } from "./endpoint.ts";
 export const contentEndpoints: EndpointTable = {
   getfeed: {
     handler: (ctx) => {
-      const types = [...new Set(field(ctx, "types").split("|").map((t) => t.trim()))].filter(isFeedType) as FeedType[];
+      const types: FeedType[] = [...new Set(field(ctx, "types").split("|").map((t) => t.trim()))].filter(isFeedType);
       const offset = intField(ctx, "offset", 0);
       const limit = Math.max(1, intField(ctx, "limit", DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE));
       return accepted(ctx.services.content.feed(types, offset, limit, ctx.pictureUrl));

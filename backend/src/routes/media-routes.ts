@@ -6,7 +6,7 @@ import type { Services } from "../services/index.ts";
 
 const SVG = "image/svg+xml; charset=utf-8";
 
-export async function mediaRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+export function mediaRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
   const idParam = { type: "object", properties: { id: { type: "integer", minimum: 1 } }, required: ["id"] } as const;
 
   app.get<{ Params: { id: number } }>("/media/:id.svg", { schema: { params: idParam } }, async (request, reply) => {
@@ -31,4 +31,5 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
       return reply.type(SVG).send(pictureSvg(label, book.id * 70 + request.params.page * 12, 600, 848));
     },
   );
+  return Promise.resolve();
 }

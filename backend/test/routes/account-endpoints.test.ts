@@ -49,7 +49,7 @@ describe("login", () => {
   it("answers the demo member with a session token and refuses a wrong password", async () => {
     const client = club.client();
     const ok = await client.post<{ token: string }>("login", { uname: "  anna@example.com", pword: "quorvale-demo" });
-    expect(ok.body).toMatchObject({ success: true, data: { token: expect.any(String) } });
+    expect(ok.body).toMatchObject({ success: true, data: { token: expect.any(String) as unknown } });
     const wrong = await client.post("login", { uname: "anna@example.com", pword: "quorvale-dem0" });
     expect(wrong.body.success).toBe(false);
     const unknown = await client.post("login", { uname: "nobody@example.com", pword: "quorvale-demo" });
@@ -102,7 +102,7 @@ describe("customer data", () => {
     });
     expect(data.accounts.map((a) => [a.currency_type, a.currency_title, a.current_value_formated])).toEqual([
       ["bonus", "Bonuspunkte", "120"],
-      ["local", "EUR", expect.stringMatching(/^\d{1,3}(\.\d{3})*,\d{2}$/)],
+      ["local", "EUR", expect.stringMatching(/^\d{1,3}(\.\d{3})*,\d{2}$/) as unknown],
     ]);
     expect(data.freebies.map((f) => [f.progressbar_progress, f.can_invalidate])).toEqual([
       [100, true],
@@ -198,8 +198,8 @@ describe("registration", () => {
     });
     const reply = await client.post<{ token?: string; errors?: unknown }>("register", form);
     expect(reply.body.data.errors).toBeUndefined();
-    expect(reply.body.data.token).toEqual(expect.any(String));
-    expect((await client.post<{ token: string }>(path, { userid: uid, useremail: "ext@example.com" })).body.data.token).toEqual(expect.any(String));
+    expect(reply.body.data.token).toEqual(expect.any(String) as unknown);
+    expect((await client.post<{ token: string }>(path, { userid: uid, useremail: "ext@example.com" })).body.data.token).toEqual(expect.any(String) as unknown);
     // The same reference cannot register twice.
     const again = await client.post<{ errors: Record<string, string[]> }>("register", { ...form, persondata_email: "other@example.com" });
     expect(again.body.data.errors.user_external_login_reference).toHaveLength(1);

@@ -30,7 +30,7 @@ async function bonusBalance(client: SignedClient): Promise<number> {
 describe("processscan", () => {
   it("books a receipt code once and refuses a second scan with a message", async () => {
     const first = await anna.post<Booking>("processscan", { format: "CODE_128", text: "1000-0007" });
-    expect(first.body).toEqual({ success: true, data: { success: true, message: expect.stringContaining("10 Bonuspunkte") } });
+    expect(first.body).toEqual({ success: true, data: { success: true, message: expect.stringContaining("10 Bonuspunkte") as unknown } });
     expect(await bonusBalance(anna)).toBe(130);
     const again = await anna.post<Booking>("processscan", { format: "CODE_128", text: "1000-0007" });
     expect(again.body.data).toEqual({ success: false, message: "Dieser Code wurde bereits eingelöst." });
@@ -78,9 +78,9 @@ describe("plastic cards", () => {
       customer: { persondata_firstname: "Clara", persondata_sex: "FEMALE", persondata_birthday: "24.12.1980", country_id: 15 },
     });
     const unknown = await club.client().post<{ success: boolean; failure: string }>("preregistercustomercard", { format: "QR_CODE", text: "4000-0000-0000" });
-    expect(unknown.body.data).toEqual({ success: false, failure: expect.stringMatching(/nicht bekannt/) });
+    expect(unknown.body.data).toEqual({ success: false, failure: expect.stringMatching(/nicht bekannt/) as unknown });
     const linked = await club.client().post<{ success: boolean; failure: string }>("preregistercustomercard", { format: "QR_CODE", text: "400011110001" });
-    expect(linked.body.data).toEqual({ success: false, failure: expect.stringMatching(/bereits/) });
+    expect(linked.body.data).toEqual({ success: false, failure: expect.stringMatching(/bereits/) as unknown });
   });
 
   it("connects a free card once; another member cannot take it", async () => {
@@ -88,9 +88,9 @@ describe("plastic cards", () => {
     expect(first.body.data.success).toBe(true);
     const cards = (await anna.post<{ cards: string[] }>("customerdata", { customeraccounts: "bonus", withoutcoupons: 1 })).body.data.cards;
     expect(cards).toContain("4000-9999-0001");
-    expect((await anna.post<Booking>("connectcustomercard", { format: "QR_CODE", text: "4000-9999-0001" })).body.data).toEqual({ success: false, message: expect.stringMatching(/Deinem Konto/) });
+    expect((await anna.post<Booking>("connectcustomercard", { format: "QR_CODE", text: "4000-9999-0001" })).body.data).toEqual({ success: false, message: expect.stringMatching(/Deinem Konto/) as unknown });
     const ben = await club.loggedIn("ben@example.com");
-    expect((await ben.post<Booking>("connectcustomercard", { format: "QR_CODE", text: "4000-9999-0001" })).body.data).toEqual({ success: false, message: expect.stringMatching(/anderen Konto/) });
+    expect((await ben.post<Booking>("connectcustomercard", { format: "QR_CODE", text: "4000-9999-0001" })).body.data).toEqual({ success: false, message: expect.stringMatching(/anderen Konto/) as unknown });
     expect((await ben.post<Booking>("connectcustomercard", { format: "QR_CODE", text: "1234" })).body.data.success).toBe(false);
   });
 });
