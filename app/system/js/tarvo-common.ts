@@ -131,6 +131,22 @@ function listen(type: "online" | "offline", handler: () => void): () => void {
   return () => window.removeEventListener(type, handler);
 }
 
+// Whether the HTML sanitiser works on this page's DOM, checked once on a sample it must clean.
+let sanitizerChecked: boolean | null = null;
+
+function sanitizerWorks(): boolean {
+  if (sanitizerChecked === null) {
+    try {
+      sanitizerChecked =
+        DOMPurify.isSupported && DOMPurify.sanitize('<b title="t">x</b><img src="x" onerror="y()">') === '<b title="t">x</b><img src="x">';
+    } catch {
+      sanitizerChecked = false;
+    }
+    if (!sanitizerChecked) debugLog("TarvoCommon", "HTML sanitiser unavailable here: backend markup is shown as text");
+  }
+  return sanitizerChecked;
+}
+
 // Compiled templates by their text, for pages read anew on each use (the alert popup).
 const compiledByText = new Map<string, HandlebarsTemplateDelegate>();
 
@@ -189,6 +205,8 @@ export const TarvoCommon: TarvoCommonModule = {
 
   sanitizeHtml(html) {
     if (html === null || html === undefined || html === "") return "";
+    // Where the sanitiser cannot work on this DOM, the markup is shown as text: never unchecked.
+    if (!sanitizerWorks()) return TarvoCommon.encodeHtml(html).replace(/"/g, "&quot;");
     return DOMPurify.sanitize(asText(html));
   },
 
@@ -370,7 +388,13 @@ export const TarvoCommon: TarvoCommonModule = {
       .getStatus()
       .then((status) => {
         if (status.connected || failureLoadRemoval) return;
-        failureLoadRemoval = listen("online", () => TarvoCommon._networkStateFailureLoad());
+        // Removing a device listener takes effect later; the flag keeps a quick second event out.
+        let fired = false;
+        failureLoadRemoval = listen("online", () => {
+          if (fired) return;
+          fired = true;
+          TarvoCommon._networkStateFailureLoad();
+        });
         offline();
       })
       .catch((error: unknown) => debugLog("TarvoCommon", "network status unavailable", error));
