@@ -1,0 +1,83 @@
+// Size of the production build: every JS and CSS file, raw and gzip, and the totals against the
+// budget. The budget covers what the shell document loads at start (the entry and the chunks it
+// imports statically); chunks loaded on demand (native plugins, scanner) are listed apart.
+// Builds dist/production first unless --no-build is given.
+import { spawnSync } from "node:child_process";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+
+const root = resolve(import.meta.dirname, "..");
+const dist = join(root, "dist", "production");
+const KB = 1000;
+export const BUDGET = { js: 150 * KB, css: 45 * KB } as const;
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+
+function build(): void {
+  const r = spawnSync("npx", ["vite", "build", "--mode", "production", "--manifest", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+  if (r.status !== 0) throw new Error("production build failed");
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** The files the shell document loads at start: the entries and everything they import statically. */
+function startupFiles(): Set<string> {
+  const manifest = JSON.parse(readFileSync(join(dist, ".vite", "manifest.json"), "utf8")) as Record<string, ManifestChunk>;
+  const seen = new Set<string>();
+  const visit = (key: string): void => {
+    const chunk = manifest[key];
+    if (!chunk || seen.has(chunk.file)) return;
+    seen.add(chunk.file);
+    for (const css of chunk.css ?? []) seen.add(css);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  return seen;
+}
+
+const fmt = (bytes: number): string => `${(bytes / KB).toFixed(1).padStart(7)} kB`;
+
+function main(): void {
+  if (!process.argv.includes("--no-build")) build();
+  const atStart = startupFiles();
+  const rows = filesUnder(dist)
+    .filter((file) => /\.(js|css)$/.test(file))
+    .map((file) => {
+      const data = readFileSync(file);
+      const name = relative(dist, file);
+      return { name, kind: file.endsWith(".css") ? ("css" as const) : ("js" as const), raw: data.byteLength, gzip: gzipSync(data, { level: 9 }).byteLength, atStart: atStart.has(name) };
+    })
+    .sort((a, b) => Number(b.atStart) - Number(a.atStart) || b.gzip - a.gzip);
+
+  console.log(`bundle size of dist/production (gzip level 9)`);
+  console.log(`${"file".padEnd(52)} ${"raw".padStart(10)} ${"gzip".padStart(10)}  loaded`);
+  for (const r of rows) console.log(`${r.name.padEnd(52)} ${fmt(r.raw)} ${fmt(r.gzip)}  ${r.atStart ? "at start" : "on demand"}`);
+
+  let over = false;
+  for (const kind of ["js", "css"] as const) {
+    const mine = rows.filter((r) => r.kind === kind);
+    const start = mine.filter((r) => r.atStart);
+    const sum = (list: typeof rows, key: "raw" | "gzip"): number => list.reduce((n, r) => n + r[key], 0);
+    const startGzip = sum(start, "gzip");
+    const ok = startGzip <= BUDGET[kind];
+    over ||= !ok;
+    console.log(
+      `${kind.toUpperCase()} at start: ${fmt(sum(start, "raw"))} raw, ${fmt(startGzip)} gzip   budget ${fmt(BUDGET[kind])} gzip   ${ok ? "ok" : "OVER BUDGET"}`,
+    );
+    console.log(`${kind.toUpperCase()} all files: ${fmt(sum(mine, "raw"))} raw, ${fmt(sum(mine, "gzip"))} gzip`);
+  }
+  if (over) process.exitCode = 1;
+}
+
+main();
