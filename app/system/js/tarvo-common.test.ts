@@ -34,7 +34,7 @@ function toasts(): HTMLElement[] {
 beforeAll(() => {
   Framework7.use([Toast, Popup]);
   document.body.innerHTML = '<div id="app"></div>';
-  app = new Framework7({ el: "#app", toast: { animate: false } as never, popup: { animate: false } as never });
+  app = new Framework7({ el: "#app", toast: { animate: false } as never, popup: { animate: false } });
   setApp(app);
 });
 
