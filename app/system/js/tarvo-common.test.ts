@@ -42,7 +42,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   resetDeviceServices();
-  for (const toast of document.querySelectorAll(".toast")) app.toast.get(toast)?.close();
+  for (const toast of document.querySelectorAll<HTMLElement>(".toast")) app.toast.get(toast)?.close();
   document.querySelectorAll(".toast, .popup, .popup-backdrop, .tarvo-block-window").forEach((el) => el.remove());
   document.body.classList.remove("no-connection");
   TarvoCommon._networkStateListenerToast = null;
