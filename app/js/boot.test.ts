@@ -81,6 +81,16 @@ describe("start-up", () => {
     expect(calls.slice(4)).toEqual(["refreshMenu", "refreshMenu", "gotoProfile true", "gotoProfile true", "refreshMenu", "gotoProfile true"]);
   });
 
+  it("still reaches the dashboard when a one-time step fails", async () => {
+    const { boot, calls } = await load();
+    const { TarvoRouter } = await import("../system/js/tarvo-router.ts");
+    vi.spyOn(TarvoRouter, "initActions").mockImplementation(() => {
+      throw new Error("broken table");
+    });
+    await boot.bootApp();
+    expect(calls).toEqual(["device ready", "deviceShell.init", "networkStateInit", "refreshMenu", "gotoProfile true"]);
+  });
+
   it("creates one application on the shell, with the main view on its loading page and the brand colour only", async () => {
     const { boot } = await load();
     await boot.bootApp();

@@ -119,10 +119,19 @@ function storedApiKeyLogin(): Promise<ApiKeyLogin | null> {
 async function installOnce(app: Framework7): Promise<void> {
   await loadDeviceServices();
   await device().shell?.ready();
-  deviceShell.init(app);
-  TarvoRouter.initActions();
-  TarvoCommon.networkStateInit();
-  startPush();
+  // A step that fails is logged and the others still run, so the member reaches the dashboard
+  // instead of a loading page that never goes away.
+  const attempt = (step: string, run: () => void): void => {
+    try {
+      run();
+    } catch (error) {
+      debugLog(SCOPE, `${step} failed`, error);
+    }
+  };
+  attempt("device shell", () => deviceShell.init(app));
+  attempt("action table", () => TarvoRouter.initActions());
+  attempt("network monitor", () => TarvoCommon.networkStateInit());
+  attempt("push messaging", startPush);
 }
 
 let installing: Promise<void> | null = null;
