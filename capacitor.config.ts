@@ -54,8 +54,11 @@ const config: CapacitorConfig = {
   },
   plugins: {
     SplashScreen: {
-      // The app hides the splash screen itself, 2000 ms after start-up.
-      launchAutoHide: false,
+      // The app hides the splash screen itself, 2000 ms after start-up. The automatic hide is only a
+      // safety net, late enough never to come first: a start-up that fails before that point must
+      // not leave the member in front of a splash screen for good.
+      launchAutoHide: true,
+      launchShowDuration: 10000,
       backgroundColor: "#ffffff",
       showSpinner: false,
     },
