@@ -30,7 +30,9 @@ function appName(): string {
   // The CLI runs from the repository root, where this file lives. SETTINGS_BUNDLE names a retailer's
   // own bundle, as it does for the web build.
   const chosen = process.env["SETTINGS_BUNDLE"]?.trim();
-  const bundlePath = chosen ? resolve(process.cwd(), chosen) : join(process.cwd(), "app", "system", "exported.json");
+  const bundlePath = chosen
+    ? resolve(process.cwd(), chosen)
+    : join(process.cwd(), "app", "system", "exported.json");
   try {
     const bundle = JSON.parse(readFileSync(bundlePath, "utf8")) as { settings?: { title?: unknown } };
     const title = bundle.settings?.title;
@@ -39,6 +41,19 @@ function appName(): string {
     // No bundle yet (a fresh clone before `npm run settings`): the default name keeps the CLI usable.
   }
   return DEFAULT_APP_NAME;
+}
+
+// The splash images carry the brand's splash colour; the plugin's own background matches it.
+function splashBackground(): string {
+  try {
+    const brand = JSON.parse(readFileSync(join(process.cwd(), "resources", "brand.json"), "utf8")) as {
+      splashBackground?: unknown;
+    };
+    if (typeof brand.splashBackground === "string") return brand.splashBackground;
+  } catch {
+    // Without the icon sources the neutral white serves.
+  }
+  return "#ffffff";
 }
 
 const config: CapacitorConfig = {
@@ -59,7 +74,7 @@ const config: CapacitorConfig = {
       // not leave the member in front of a splash screen for good.
       launchAutoHide: true,
       launchShowDuration: 10000,
-      backgroundColor: "#ffffff",
+      backgroundColor: splashBackground(),
       showSpinner: false,
     },
     FirebaseAuthentication: {
