@@ -54,6 +54,7 @@ describe("the native service set", () => {
       "reload",
       "sqlStore",
       "vault",
+      "scanner",
     ] as const) {
       expect(services[name], name).toBeDefined();
     }
