@@ -173,6 +173,12 @@ function asElement(target: EventTarget | null): Element | null {
   return target instanceof Element ? target : null;
 }
 
+/** The element or its nearest ancestor that matches the selector. */
+function closest(element: Element | null, selector: string): Element | null {
+  for (let node = element; node; node = node.parentElement) if (node.matches(selector)) return node;
+  return null;
+}
+
 function emptyToNull(value: unknown): unknown {
   return value === undefined || value === null || value === "" ? null : value;
 }
@@ -550,7 +556,7 @@ const core = {
     for (const entry of entries) {
       let subject: Element | null = target;
       if (entry.selector !== null) {
-        subject = target ? target.closest(entry.selector) : null;
+        subject = closest(target, entry.selector);
         if (!subject) continue;
       }
       const handler = (TarvoRouter as unknown as Record<string, unknown>)[entry.handler];

@@ -1,0 +1,450 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import Framework7 from "framework7/lite";
+import Popup from "framework7/components/popup";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { setApp } from "../../js/app-instance.ts";
+import { resetDeviceServices, useDeviceServices } from "../../platform/index.ts";
+import type { BrowserService } from "../../platform/index.ts";
+import { TarvoApi } from "./tarvo-api.ts";
+import { TarvoCommon } from "./tarvo-common.ts";
+import { TarvoSettings } from "./tarvo-exported-js.ts";
+import type { BranchRecord } from "./tarvo-exported-js.ts";
+import { ACTION_TABLE, TarvoRouter, cropMargins } from "./tarvo-router.ts";
+import type { FrameworkReject, FrameworkResolve, PageResolve } from "./tarvo-router.ts";
+
+// The app's own files, served over real loopback HTTP as the web view serves them. The server runs
+// in its own process: a blocking read holds this process's event loop until the answer arrives.
+// Every request it serves is reported back so the tests can see what was asked for.
+const appRoot = join(import.meta.dirname, "..", "..");
+const SERVER = `
+const { createServer } = require("node:http");
+const { readFile } = require("node:fs/promises");
+const { join, normalize } = require("node:path");
+const root = process.argv[1];
+const server = createServer((req, res) => {
+  process.stdout.write("GET " + req.url + "\\n");
+  const path = normalize(decodeURIComponent(req.url.split("?")[0])).replace(/^([/\\\\]|\\.\\.)+/, "");
+  readFile(join(root, path)).then(
+    (body) => { res.setHeader("content-type", "text/html; charset=utf-8"); res.end(body); },
+    () => { res.statusCode = 404; res.end("missing"); },
+  );
+});
+server.listen(0, "127.0.0.1", () => process.stdout.write("PORT " + server.address().port + "\\n"));
+`;
+const requests: string[] = [];
+let server: ChildProcess;
+let base = "";
+
+beforeAll(async () => {
+  server = spawn(process.execPath, ["-e", SERVER, appRoot], { stdio: ["ignore", "pipe", "inherit"] });
+  const port = await new Promise<string>((resolve) => {
+    let buffered = "";
+    server.stdout!.on("data", (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const lines = buffered.split("\n");
+      buffered = lines.pop() ?? "";
+      for (const line of lines) {
+        if (line.startsWith("PORT ")) resolve(line.slice(5));
+        else if (line.startsWith("GET ")) requests.push(line.slice(4));
+      }
+    });
+  });
+  base = `http://127.0.0.1:${port}/`;
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(base);
+});
+
+afterAll(() => {
+  server.kill();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetDeviceServices();
+  requests.length = 0;
+});
+
+function readText(path: string, synchronous = false): Promise<string | null> {
+  return new Promise((resolve) => TarvoRouter.loadLocal(path, resolve, synchronous));
+}
+
+/** What `load` did for one navigation: the loader it called and with what. */
+interface Dispatch {
+  loader: string | null;
+  args: unknown[];
+  rejected: boolean;
+}
+
+const LOADERS = [
+  "loadProfile", "loadBranch", "loadCustomerCard", "loadFlipbook", "loadFeedDealItem", "loadFeedDeals",
+  "loadFeedCouponItem", "loadFeedCoupons", "loadFeedNewsInfoItem", "loadFeedNewsInfos", "loadFeedEventItem",
+  "loadFeedEvents", "loadCustomerTransactions", "loadRegister", "loadRegisterGoogle", "loadRegisterApple",
+  "loadBranches", "loadImpressum", "loadCustomerData", "loadLogout", "loadPasswordEdit", "loadProfileEdit",
+  "loadMainBranchEdit", "loadForgotPassword", "loadDeviceRegistration", "loadPreDeviceRegistration",
+] as const;
+
+/** Runs `load` for a URL with every loader replaced by a recorder. */
+function dispatch(url: string, context?: Record<string, unknown>): Dispatch {
+  const result: Dispatch = { loader: null, args: [], rejected: false };
+  const router = TarvoRouter as unknown as Record<string, unknown>;
+  const saved = new Map(LOADERS.map((name) => [name, router[name]]));
+  for (const name of LOADERS) {
+    router[name] = (_resolve: PageResolve, ...args: unknown[]) => {
+      result.loader = name;
+      result.args = args;
+    };
+  }
+  const popup = vi.spyOn(TarvoRouter, "openPopup").mockImplementation((name) => {
+    result.loader = "openPopup";
+    result.args = [name];
+  });
+  try {
+    const resolve: FrameworkResolve = () => undefined;
+    const reject: FrameworkReject = () => {
+      result.rejected = true;
+    };
+    TarvoRouter.load(context ? { url, context } : { url }, null, resolve, reject);
+  } finally {
+    for (const [name, loader] of saved) router[name] = loader;
+    popup.mockRestore();
+  }
+  return result;
+}
+
+describe("route dispatch", () => {
+  const onDeviceSuccess = (): void => undefined;
+  test.each<[string, Record<string, unknown> | undefined, string, unknown[]]>([
+    ["/profile/1", undefined, "loadProfile", [true, null, null, null]],
+    ["/profile/0", { afterRegister: true, uname: "anna", pword: "pw" }, "loadProfile", [false, true, "anna", "pw"]],
+    ["/profile-edit", undefined, "loadProfileEdit", []],
+    ["/branches/view/12", undefined, "loadBranch", ["12"]],
+    ["/customercard/1766400000000", undefined, "loadCustomerCard", []],
+    ["/customercard", undefined, "loadCustomerCard", []],
+    ["/flipbook/007", undefined, "loadFlipbook", [7]],
+    ["/open-feed-event-item", { feed_id: 3 }, "loadFeedEventItem", [{ feed_id: 3 }]],
+    ["/open-feed-event-item", undefined, "loadFeedEvents", []],
+    ["/open-feed-deal-item", { feed_id: 4 }, "loadFeedDealItem", [{ feed_id: 4 }]],
+    ["/feed-coupons", undefined, "loadFeedCoupons", []],
+    ["/maa-popup-page/agb", undefined, "openPopup", ["agb"]],
+    ["/logout", undefined, "loadLogout", []],
+    ["/forgot-password", undefined, "loadForgotPassword", []],
+    ["/device-registration", { onDeviceSuccess }, "loadDeviceRegistration", [onDeviceSuccess]],
+    ["/pre-device-registration", undefined, "loadPreDeviceRegistration", []],
+  ])("%s %j goes to %s", (url, context, loader, args) => {
+    const result = dispatch(url, context);
+    expect(result.loader).toBe(loader);
+    expect(result.args).toEqual(args);
+    expect(result.rejected).toBe(false);
+  });
+
+  test("external registration parameters are built from the context, empty values as null", () => {
+    const result = dispatch("/register-apple", {
+      user_external_login_output: { uid: "apple-1" },
+      user_external_login_reference: "ref-1",
+      persondata_email: "",
+      persondata_firstname: "Anna",
+    });
+    expect(result.loader).toBe("loadRegisterApple");
+    expect(result.args).toEqual([
+      {
+        user_external_login: { output: { uid: "apple-1" }, type: "apple", reference: "ref-1" },
+        persondata_email: null,
+        persondata_firstname: "Anna",
+        persondata_lastname: null,
+      },
+    ]);
+  });
+
+  test.each(["/nowhere", "/feed-deals/extra", "/customercard/12a", "/flipbook/x"])("%s runs no loader and leaves the screen", (url) => {
+    const result = dispatch(url);
+    expect(result.loader).toBeNull();
+    expect(result.rejected).toBe(true);
+  });
+
+  test("a screen whose family has not landed ends the navigation without a screen", () => {
+    const router = TarvoRouter as unknown as Record<string, unknown>;
+    const saved = router["loadImpressum"];
+    delete router["loadImpressum"];
+    let rejected = false;
+    try {
+      TarvoRouter.load({ url: "/impressum" }, null, () => undefined, () => (rejected = true));
+    } finally {
+      if (saved) router["loadImpressum"] = saved;
+    }
+    expect(rejected).toBe(true);
+  });
+});
+
+describe("reading the app's own files", () => {
+  test("gives the file's text, each read with its own `now` so no cached copy is used", async () => {
+    const clock = vi.spyOn(TarvoCommon, "now").mockReturnValueOnce(1000).mockReturnValueOnce(2000);
+    const first = await readText("pages/menu.html");
+    const second = await readText("pages/menu.html");
+    clock.mockRestore();
+    const expected = await readFile(join(appRoot, "pages", "menu.html"), "utf8");
+    expect(first).toBe(expected);
+    expect(second).toBe(expected);
+    await vi.waitFor(() => expect(requests).toEqual(["/pages/menu.html?now=1000", "/pages/menu.html?now=2000"]));
+  });
+
+  test("gives null for a missing file and for a server that does not answer", async () => {
+    expect(await readText("pages/does-not-exist.html")).toBeNull();
+    expect(await readText("http://127.0.0.1:9/pages/menu.html")).toBeNull();
+  });
+
+  test("the blocking form returns only after the callback has run", () => {
+    let text: string | null = null;
+    TarvoRouter.loadLocal("pages/forgot-password.html", (loaded) => (text = loaded), true);
+    expect(text).toContain("maa-form-forgot-password");
+  });
+
+  test("without a callback the file is read and dropped", async () => {
+    expect(() => TarvoRouter.loadLocal("pages/menu.html?dropped=1")).not.toThrow();
+    await vi.waitFor(() => expect(requests.some((url) => url.startsWith("/pages/menu.html?dropped=1&now="))).toBe(true));
+  });
+});
+
+describe("app-start queue", () => {
+  beforeEach(() => {
+    TarvoRouter.isAppStarted = false;
+    TarvoRouter.onAppStart.length = 0;
+  });
+
+  test("runs queued work on the first appearance, last queued first, and stays started", () => {
+    const ran: string[] = [];
+    expect(TarvoRouter.addOnAppStart(() => ran.push("first"))).toBe(1);
+    expect(TarvoRouter.addOnAppStart(() => ran.push("second"))).toBe(2);
+    expect(TarvoRouter.isAppStarted).toBe(false);
+    expect(TarvoRouter.executeOnAppStart(new Event("page:afterin"))).toBe(true);
+    expect(ran).toEqual(["second", "first"]);
+    expect(TarvoRouter.isAppStarted).toBe(true);
+    expect(TarvoRouter.onAppStart).toHaveLength(0);
+  });
+
+  test("work added while the queue empties runs in the same pass; a failing callback stops nothing", () => {
+    const ran: string[] = [];
+    TarvoRouter.addOnAppStart(() => ran.push("early"));
+    TarvoRouter.addOnAppStart(() => {
+      TarvoRouter.addOnAppStart(() => ran.push("added meanwhile"));
+      throw new Error("broken push handler");
+    });
+    TarvoRouter.executeOnAppStart();
+    expect(ran).toEqual(["added meanwhile", "early"]);
+  });
+});
+
+describe("16:9 framing", () => {
+  test.each<[number, number, boolean, number | null]>([
+    [320, 240, true, -30],
+    [320, 241, true, -30],
+    [320, 181, true, 0],
+    [320, 180, true, 0],
+    [320, 150, true, 0],
+    [0, 240, true, null],
+    [320, 0, true, null],
+    [320, 240, false, null],
+  ])("box %d x %d (16:9 %s) gives %s", (w, h, is16x9, expected) => {
+    expect(cropMargins(w, h, is16x9)).toBe(expected);
+  });
+
+  test("a width of 8 shows 5 pixels: 4.5 rounds up", () => {
+    // Height 7: (7 - 5) / 2 = 1, so the margins are -1; with 4 visible pixels they would be -1 too,
+    // so height 8 tells the rounding apart: (8 - 5) / 2 = 1.5 -> -1, (8 - 4) / 2 = 2 -> -2.
+    expect(cropMargins(8, 8, true)).toBe(-1);
+  });
+
+  function framedPicture(width: number, height: number, ratio = true): { img: HTMLImageElement; box: HTMLElement } {
+    document.body.innerHTML = `<div class="page"><div class="img-container loading"><div class="aspect${ratio ? " ratio-16x9" : ""}"><img src="a.png"></div></div></div>`;
+    const box = document.querySelector<HTMLElement>(".aspect")!;
+    box.style.marginTop = "7px";
+    box.style.marginBottom = "7px";
+    // happy-dom lays nothing out; the box reports the size a browser would have measured.
+    box.getBoundingClientRect = () => ({ width, height }) as DOMRect;
+    return { img: document.querySelector("img")!, box };
+  }
+
+  test("sets both margins of the aspect box, and a box without 16:9 keeps its margins", () => {
+    const cropped = framedPicture(320, 240);
+    TarvoRouter.realignImgWithAspectRatio(cropped.img);
+    expect([cropped.box.style.marginTop, cropped.box.style.marginBottom]).toEqual(["-30px", "-30px"]);
+    const plain = framedPicture(320, 240, false);
+    TarvoRouter.realignImgWithAspectRatio(plain.img);
+    expect([plain.box.style.marginTop, plain.box.style.marginBottom]).toEqual(["7px", "7px"]);
+  });
+
+  test("a picture is watched once and framed again each time it finishes loading", () => {
+    const { img, box } = framedPicture(0, 0);
+    const watch = vi.spyOn(img, "addEventListener");
+    TarvoRouter.realignImgWithAspectRatio(img);
+    TarvoRouter.realignImgWithAspectRatio(img);
+    expect(watch).toHaveBeenCalledTimes(1);
+    expect(box.style.marginTop).toBe("7px");
+    box.getBoundingClientRect = () => ({ width: 320, height: 240 }) as DOMRect;
+    img.dispatchEvent(new Event("load"));
+    expect(box.style.marginTop).toBe("-30px");
+  });
+});
+
+describe("action table", () => {
+  beforeAll(() => {
+    TarvoRouter.initActions();
+    // A second registration must not make every event act twice.
+    TarvoRouter.initActions();
+  });
+
+  test("holds the 37 actions in order, each naming its handler", () => {
+    expect(ACTION_TABLE.map((entry) => entry.handler).slice(0, 3)).toEqual(["actionUserLogin", "actionForgotPassword", "actionGoogleLogin"]);
+    expect(ACTION_TABLE[18]?.selector).toBe(".maa-make-scan");
+    expect(ACTION_TABLE[36]?.handler).toBe("actionCardCloseAutoOpen");
+    expect(new Set(ACTION_TABLE.map((entry) => entry.handler)).size).toBe(ACTION_TABLE.length);
+  });
+
+  test("a form rendered after start-up is served once per submit, with the form as subject", () => {
+    document.body.innerHTML = '<form class="maa-form-user-login"><input class="uname"><button type="submit">go</button></form>';
+    const form = document.querySelector("form")!;
+    const login = vi.spyOn(TarvoRouter, "actionUserLogin").mockImplementation((event) => event.preventDefault());
+    form.querySelector("button")!.click();
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(login.mock.calls[0]?.[1]).toBe(form);
+  });
+
+  test("a card that starts closing gets card-closed first, then a single-item card returns to the dashboard", () => {
+    const order: string[] = [];
+    const dashboard = vi.spyOn(TarvoRouter, "gotoProfile").mockImplementation((refresh) => {
+      order.push(`dashboard ${String(refresh)} closed=${String(card.classList.contains("card-closed"))}`);
+      return null;
+    });
+    document.body.innerHTML = '<div class="card card-autoopen"><div class="card-content">x</div></div><div class="card list-card card-closed"></div>';
+    const card = document.querySelector<HTMLElement>(".card-autoopen")!;
+    card.dispatchEvent(new CustomEvent("card:close", { bubbles: true }));
+    expect(order).toEqual(["dashboard false closed=true"]);
+    const listCard = document.querySelector<HTMLElement>(".list-card")!;
+    listCard.dispatchEvent(new CustomEvent("card:beforeopen", { bubbles: true }));
+    expect(listCard.classList.contains("card-closed")).toBe(false);
+    listCard.dispatchEvent(new CustomEvent("card:close", { bubbles: true }));
+    expect(listCard.classList.contains("card-closed")).toBe(true);
+    expect(dashboard).toHaveBeenCalledTimes(1);
+  });
+
+  test("tel:, mailto: and rich-text links open outside the app and the tap goes nowhere", () => {
+    const opened: string[] = [];
+    const browser: BrowserService = {
+      open: ({ url }) => {
+        opened.push(url);
+        return Promise.resolve({ openedBy: url.startsWith("http") ? "browser" : "handler" });
+      },
+    };
+    useDeviceServices({ browser });
+    document.body.innerHTML =
+      '<a class="maa-external" href="tel:+43 1 234">call</a><a class="maa-external" href="mailto:a@b.at">mail</a>' +
+      '<div class="wysiwyg-content"><p><a href="https://example.org/x"><b>more</b></a></p></div>';
+    const tapped = [...Array.from(document.querySelectorAll<HTMLElement>("a.maa-external")), document.querySelector<HTMLElement>("b")!];
+    const defaults = tapped.map((el) => el.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true })));
+    expect(opened).toEqual(["tel:+43 1 234", "mailto:a@b.at", "https://example.org/x"]);
+    expect(defaults).toEqual([false, false, false]);
+  });
+
+  test("the network indicator shows the network toast; an info link shows its hidden content", () => {
+    const toast = vi.spyOn(TarvoCommon, "_networkStateShowToast").mockImplementation(() => undefined);
+    const alert = vi.spyOn(TarvoCommon, "alert").mockImplementation(() => undefined);
+    document.body.innerHTML =
+      '<div class="navbar"><a href="#" class="link no-connection-anim"><i class="maf-net1"></i></a></div>' +
+      '<a href="#" class="maa-simple-popup">Info<div class="open-in-popup"><p>Nur <b>heute</b></p></div></a>';
+    document.querySelector<HTMLElement>(".maf-net1")!.click();
+    document.querySelector<HTMLElement>(".maa-simple-popup")!.click();
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith("<p>Nur <b>heute</b></p>");
+  });
+
+  test("page events frame only the page's pictures still loading; the document event frames all", () => {
+    const framed: Element[] = [];
+    vi.spyOn(TarvoRouter, "realignImgWithAspectRatio").mockImplementation((img) => void framed.push(img));
+    document.body.innerHTML =
+      '<div class="page" id="p1"><div class="img-container loading"><div class="aspect"><img id="a"></div></div>' +
+      '<div class="img-container"><div class="aspect"><img id="b"></div></div></div>' +
+      '<div class="page" id="p2"><div class="img-container loading"><div class="aspect"><img id="c"></div></div></div>';
+    document.getElementById("p1")!.dispatchEvent(new CustomEvent("page:init", { bubbles: true }));
+    expect(framed.map((img) => img.id)).toEqual(["a"]);
+    expect(document.querySelector("#p1 .img-container")!.classList.contains("loading")).toBe(false);
+    document.dispatchEvent(new CustomEvent("page:manualreload"));
+    expect(framed.map((img) => img.id)).toEqual(["a", "c"]);
+  });
+});
+
+describe("with the screen framework", () => {
+  let app: Framework7;
+
+  beforeAll(() => {
+    Framework7.use([Popup]);
+    document.body.innerHTML =
+      '<div id="app"><div class="panel panel-left"><div class="page"><div class="page-content page-content-background"></div></div></div>' +
+      '<div class="view view-main"><div class="page" data-name="home"><div class="page-content"></div></div></div></div>';
+    app = new Framework7({
+      el: "#app",
+      routes: [{ path: "(.*)", async: ({ to, from, resolve, reject }) => TarvoRouter.load(to, from, resolve as FrameworkResolve, reject as FrameworkReject) }],
+      view: { browserHistory: false, animate: false },
+    });
+    app.views.create(".view-main", { main: true, animate: false });
+    setApp(app);
+  });
+
+
+  test("programmatic navigation hands its context to the loader; a link carries none", () => {
+    const seen: unknown[][] = [];
+    vi.spyOn(TarvoRouter, "loadProfile").mockImplementation((resolve, ...args) => {
+      seen.push(args);
+      resolve.cancel();
+    });
+    TarvoRouter.gotoProfile(true, { uname: "anna", pword: "secret" });
+    TarvoRouter.gotoProfile(false);
+    app.views.main.router.navigate("/profile/0");
+    expect(seen).toEqual([
+      [true, null, "anna", "secret"],
+      [false, null, null, null],
+      [false, null, null, null],
+    ]);
+  });
+
+  test("a loader's page replaces the current one with its template rendered, values escaped", async () => {
+    vi.spyOn(TarvoRouter, "loadForgotPassword").mockImplementation((resolve) =>
+      resolve("profile-not-logged", { context: { unameVal: '"><script>x</script>', pwordVal: null, LoginExternalServiceEnabled: false } }),
+    );
+    TarvoRouter._goto("/forgot-password");
+    await vi.waitFor(() => expect(document.querySelector(".view-main .page-profile-not-logged")).not.toBeNull());
+    const field = document.querySelector<HTMLInputElement>(".view-main input.uname")!;
+    expect(field.value).toBe('"><script>x</script>');
+    expect(document.querySelector(".view-main script")).toBeNull();
+    expect(document.querySelector(".view-main .maa-google-login")).toBeNull();
+    expect(document.querySelectorAll(".view-main .page")).toHaveLength(1);
+  });
+
+  test.each<[string, BranchRecord[], unknown[] | null, string[]]>([
+    ["no branch, no flipbooks", [], null, []],
+    ["one branch and two flipbooks", [{ id: 5 } as BranchRecord], [{ flipbook_id: 2, flipbook_title: "Herbst <b>2026</b>" }, { flipbook_id: 9, flipbook_title: "Winter" }], ["/flipbook/2", "/flipbook/9", "/branches/view/5"]],
+    ["two branches, an empty flipbook list", [{ id: 5 } as BranchRecord, { id: 6 } as BranchRecord], [], ["/branches"]],
+  ])("the side menu with %s", async (_name, branches, flipbooks, extra) => {
+    vi.spyOn(TarvoSettings, "getBranches").mockReturnValue(branches);
+    vi.spyOn(TarvoApi, "getFlipbooks").mockImplementation((_language, callback) => callback?.(flipbooks as never, flipbooks !== null));
+    const area = document.querySelector(".page-content-background")!;
+    area.innerHTML = "";
+    TarvoRouter.refreshMenu();
+    await vi.waitFor(() => expect(area.querySelector("a")).not.toBeNull());
+    const hrefs = Array.from(area.querySelectorAll("a")).map((a) => a.getAttribute("href"));
+    const always = ["/profile/0", "/customercard", "/feed-coupons", "/feed-newsinfos", "/feed-deals", "/feed-events"];
+    const tail = ["/customertransactions", "/customerdata", "/impressum"];
+    expect(hrefs).toEqual([...always, ...extra, ...tail]);
+    expect(area.querySelectorAll("ul")).toHaveLength(flipbooks && flipbooks.length > 0 ? 4 : 3);
+    expect(area.querySelectorAll("b")).toHaveLength(0);
+    expect(Array.from(area.querySelectorAll("a")).every((a) => a.classList.contains("panel-close"))).toBe(true);
+  });
+
+  test("a popup page opens over the current screen; a name that is no page name is refused", async () => {
+    const before = document.querySelector(".view-main .page")!;
+    TarvoRouter.load({ url: "/maa-popup-page/..%2Fsecret" }, null, () => undefined, () => undefined);
+    TarvoRouter.load({ url: "/maa-popup-page/alert" }, null, () => undefined, () => undefined);
+    await vi.waitFor(() => expect(document.querySelector(".popup.modal-in")).not.toBeNull());
+    expect(requests.filter((url) => url.includes("secret"))).toEqual([]);
+    expect(document.querySelector(".view-main .page")).toBe(before);
+  });
+});
