@@ -19,7 +19,7 @@ const app = await buildServer({
   staticDir: env.CLUB_STATIC_DIR ?? DEFAULT_STATIC_DIR,
   publicUrl: env.CLUB_PUBLIC_URL ?? null,
   development,
-  logger: { level: env.CLUB_LOG_LEVEL ?? "warn" },
+  logger: { level: env.CLUB_LOG_LEVEL ?? "info" },
 });
 
 let stopping = false;
