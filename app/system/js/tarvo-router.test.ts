@@ -10,6 +10,7 @@ import type { BrowserService } from "../../platform/index.ts";
 import { TarvoApi } from "./tarvo-api.ts";
 import { TarvoCommon } from "./tarvo-common.ts";
 import { TarvoSettings } from "./tarvo-exported-js.ts";
+import { TarvoScanner } from "./tarvo-scanner.ts";
 import type { BranchRecord } from "./tarvo-exported-js.ts";
 import { ACTION_TABLE, TarvoRouter, cropMargins } from "./tarvo-router.ts";
 import type { FrameworkReject, FrameworkResolve, PageResolve } from "./tarvo-router.ts";
@@ -345,14 +346,19 @@ describe("action table", () => {
     expect(defaults).toEqual([false, false, false]);
   });
 
-  test("the network indicator shows the network toast; an info link shows its hidden content", () => {
+  test("the scan button starts scan-and-book; the network indicator shows the network toast; an info link shows its hidden content", () => {
+    const scan = vi.spyOn(TarvoScanner, "process").mockImplementation(() => undefined);
     const toast = vi.spyOn(TarvoCommon, "_networkStateShowToast").mockImplementation(() => undefined);
     const alert = vi.spyOn(TarvoCommon, "alert").mockImplementation(() => undefined);
     document.body.innerHTML =
+      '<a href="#" class="maa-make-scan"><i class="maf-scan"></i><span>Scannen</span></a>' +
       '<div class="navbar"><a href="#" class="link no-connection-anim"><i class="maf-net1"></i></a></div>' +
       '<a href="#" class="maa-simple-popup">Info<div class="open-in-popup"><p>Nur <b>heute</b></p></div></a>';
-    document.querySelector<HTMLElement>(".maf-net1")!.click();
-    document.querySelector<HTMLElement>(".maa-simple-popup")!.click();
+    const taps = [".maa-make-scan span", ".maf-net1", ".maa-simple-popup"].map((selector) =>
+      document.querySelector(selector)!.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true })),
+    );
+    expect(taps).toEqual([false, false, false]);
+    expect(scan).toHaveBeenCalledTimes(1);
     expect(toast).toHaveBeenCalledTimes(1);
     expect(alert).toHaveBeenCalledWith("<p>Nur <b>heute</b></p>");
   });

@@ -6,6 +6,7 @@ import { TarvoConfig } from "./tarvo-config.ts";
 import { TarvoSettings } from "./tarvo-exported-js.ts";
 import { TarvoCommon } from "./tarvo-common.ts";
 import { TarvoApi } from "./tarvo-api.ts";
+import { TarvoScanner } from "./tarvo-scanner.ts";
 import type { Flipbook } from "./api/types.ts";
 import * as dashboardScreens from "./screens/dashboard-screens.ts";
 import * as loginScreens from "./screens/login-screens.ts";
@@ -567,6 +568,12 @@ const core = {
         debugLog(SCOPE, "action failed", { handler: entry.handler, error });
       }
     }
+  },
+
+  /** The scan button: scan a code and book it; the scanner reports and returns to the dashboard. */
+  actionMakeScan(event: Event): void {
+    event.preventDefault();
+    TarvoScanner.process();
   },
 
   /** The network indicator: shows the network toast again. */
