@@ -62,6 +62,8 @@ export interface TarvoCommonModule {
   toast(text: string, options?: ToastOptions): Toast.Toast;
   /** Shows the alert popup with a message (markup); calls the callback once it has closed. */
   alert(message: string, callback?: () => void): void;
+  /** The dashboard's currency-factor text: (text, true), (null, false) on a failed request, null when off. */
+  getCurrencyFactorDescription(callback?: (text: string | null, isSuccess: boolean) => void): void;
   /** Reads a local date in one of four fixed forms; null for anything else. */
   parseLocalDate(text: unknown): Date | null;
   /** The local date-time with exactly these fields; values past their range carry over. */
@@ -319,6 +321,16 @@ export const TarvoCommon: TarvoCommonModule = {
       });
       popup.open();
     });
+  },
+
+  getCurrencyFactorDescription(callback) {
+    // Loaded on first use: the API client and the cache load after this module.
+    import("./api/currency-factor.ts")
+      .then(({ currencyFactorDescription }) => currencyFactorDescription(callback))
+      .catch((error: unknown) => {
+        debugLog("TarvoCommon", "currency-factor description unavailable", error);
+        if (TarvoCommon.isFunction(callback)) callback(null, false);
+      });
   },
 
   parseLocalDate(text) {

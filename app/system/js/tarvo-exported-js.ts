@@ -182,9 +182,11 @@ export function createTarvoSettings(bundle: SettingsBundle): TarvoSettingsModule
     },
     syncBranches() {
       // The branch list comes from the local cache entry "branches" or, when that has expired, from
-      // the backend (stored for TarvoConfig.SyncTimeout seconds). Until that request exists here the
-      // delivered list stays in use.
-      debugLog("settings", "branch list kept as delivered", { count: bundle.branches?.length ?? 0 });
+      // the backend (stored for TarvoConfig.SyncTimeout seconds). Loaded on first use: the API
+      // client and the cache depend on the configuration, which is built from this bundle.
+      import("./api/branch-sync.ts")
+        .then(({ syncBranchList }) => syncBranchList(bundle))
+        .catch((error: unknown) => debugLog("settings", "branch list kept as delivered", error));
     },
   };
   return module;
