@@ -12,7 +12,9 @@ interface Png {
   width: number;
   height: number;
   colourType: number;
-  /** Channel values per pixel, row by row (the writer uses no row filters). */
+  channels: number;
+  /** The decoded rows, each a filter byte (the writer uses none) followed by the pixels' channels. */
+  raw: Buffer;
   pixel(x: number, y: number): number[];
 }
 
@@ -38,6 +40,8 @@ function readPng(file: string): Png {
     width,
     height,
     colourType,
+    channels,
+    raw,
     pixel: (x, y) => [...raw.subarray(y * (width * channels + 1) + 1 + x * channels).subarray(0, channels)],
   };
 }
@@ -92,11 +96,29 @@ describe("icons and splash images from the one logo", () => {
   });
 
   it("matches the committed images, so the projects carry what the logo renders", () => {
+    // Anti-aliasing may differ slightly between the renderer's builds for other machines, so a few
+    // edge pixels may be off by a little; a changed logo or colour changes far more.
     for (const target of iconTargets()) {
-      expect(
-        readFileSync(join(out, target.path)).equals(readFileSync(join(root, target.path))),
-        target.path,
-      ).toBe(true);
+      const fresh = readPng(join(out, target.path));
+      const committed = readPng(join(root, target.path));
+      expect([committed.width, committed.height, committed.colourType], target.path).toEqual([
+        fresh.width,
+        fresh.height,
+        fresh.colourType,
+      ]);
+      let off = 0;
+      const stride = fresh.width * fresh.channels + 1;
+      for (let row = 0; row < fresh.raw.length; row += stride) {
+        for (let i = row + 1; i < row + stride; i += fresh.channels) {
+          for (let c = 0; c < fresh.channels; c++) {
+            if (Math.abs((fresh.raw[i + c] ?? 0) - (committed.raw[i + c] ?? 0)) > 8) {
+              off++;
+              break;
+            }
+          }
+        }
+      }
+      expect(off / (fresh.width * fresh.height), target.path).toBeLessThan(0.005);
     }
   });
 });
