@@ -44,7 +44,7 @@ export const accountEndpoints: EndpointTable = {
     handler: (ctx) => (ctx.services.accounts.logout(ctx.sessionToken) ? accepted({}) : refused()),
   },
   passwordreset: {
-    handler: (ctx) => accepted({ success: ctx.services.accounts.requestPasswordReset(field(ctx, "uname"), ctx.origin) }),
+    handler: (ctx) => accepted({ success: ctx.services.accounts.requestPasswordReset(field(ctx, "uname"), ctx.mailOrigin) }),
   },
   passwordchange: {
     handler: memberOnly(async (ctx) => {

@@ -75,6 +75,7 @@ export function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions): Prom
         sessionToken,
         device,
         origin,
+        mailOrigin: publicUrl ?? `http://localhost:${request.socket.localPort ?? ""}`,
         pictureUrl: (id) => (id === null ? "" : `${origin}/media/${id}.svg`),
         services,
       });

@@ -15,6 +15,12 @@ export interface EndpointContext {
   device: DeviceRow | null;
   /** Scheme, host and port the client reached this server at, for the addresses in replies. */
   origin: string;
+  /**
+   * Where links in mails point: the configured public address, else this server on localhost.
+   * Never taken from the request's Host header, which a sender can set to any host and so
+   * collect another member's reset link.
+   */
+  mailOrigin: string;
   pictureUrl: PictureUrl;
   services: Services;
 }

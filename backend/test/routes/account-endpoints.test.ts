@@ -1,4 +1,6 @@
+import { request } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { requestHash } from "../../src/protocol.ts";
 import { startTestBackend } from "../harness.ts";
 import type { TestBackend } from "../harness.ts";
 
@@ -303,5 +305,27 @@ describe("profile and main branch", () => {
     for (const path of ["profileedit", "passwordchange", "mainbranchedit"]) {
       expect((await club.client().post(path, { teamid: 1 })).body.success).toBe(false);
     }
+  });
+});
+
+describe("reset links", () => {
+  it("do not follow a forged Host header", async () => {
+    // Sent by hand: fetch does not let a client set the Host header.
+    const body = `time=${now}&language=de&uname=anna%40example.com`;
+    const port = new URL(club.url).port;
+    await new Promise<void>((resolve, reject) => {
+      const req = request(
+        { host: "127.0.0.1", port, path: "/api/mobile-app/passwordreset", method: "POST", headers: { host: "evil.example", "content-type": "application/x-www-form-urlencoded", APIKEY: club.apiKey, APIHASH: requestHash(club.apiSecret, null, "passwordreset", body) } },
+        (res) => {
+          res.resume();
+          res.on("end", () => resolve());
+        },
+      );
+      req.on("error", reject);
+      req.end(body);
+    });
+    const mail = (await club.admin<{ body: string }[]>("GET", "outbox")).body.data[0];
+    expect(mail?.body).toContain(`http://localhost:${port}/password-reset?token=`);
+    expect(mail?.body).not.toContain("evil.example");
   });
 });
