@@ -100,7 +100,8 @@ export function openScannerView(options: ScannerScanOptions): Promise<ScannerSca
     });
 
     document.body.append(root);
-    cancelButton.focus();
+    // The dialog takes the focus, so keys reach it and screen readers announce it.
+    root.focus();
 
     const decoderReady = import("./scanner-decoder.ts").then(({ loadFrameDecoder }) => loadFrameDecoder(options.symbologies));
 
@@ -184,6 +185,7 @@ function buildView(options: ScannerScanOptions): HTMLElement {
   root.setAttribute("role", "dialog");
   root.setAttribute("aria-modal", "true");
   root.setAttribute("aria-labelledby", `${id}-title`);
+  root.tabIndex = -1;
 
   const bar = element("div", "web-scanner-bar");
   const title = element("h2", "web-scanner-title", TEXTS.title);
