@@ -8,6 +8,9 @@ export default defineConfig({
           name: "app",
           include: ["app/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "happy-dom",
+          // The app's modules read the build mode at load; unit tests run them as a production build
+          // (quiet debug log), and tests that need development mode switch the record themselves.
+          env: { MODE: "production" },
         },
       },
       {
