@@ -39,6 +39,11 @@ export default defineConfig(({ mode }) => ({
   publicDir: join(appRoot, "public"),
   envDir: import.meta.dirname,
   plugins: [settingsBundle(appRoot), pageTemplates()],
+  resolve: {
+    // Handlebars' package entry drags in its precompiler and a source-map library the app never
+    // uses; its prebuilt browser file holds the runtime compiler alone.
+    alias: [{ find: /^handlebars$/, replacement: resolve(import.meta.dirname, "node_modules/handlebars/dist/handlebars.min.js") }],
+  },
   build: {
     outDir: resolve(import.meta.dirname, "dist", mode),
     emptyOutDir: true,
