@@ -12,6 +12,7 @@ import { checkProjects } from "./check-sync.ts";
 import {
   FIREBASE_PLACEHOLDER,
   alignPlaceholderGoogleServices,
+  firebaseAppIdMismatches,
   readPlistString,
   setAndroidApplicationId,
   setAndroidStrings,
@@ -75,7 +76,17 @@ for (const path of placeholders) {
   );
 }
 
-const problems = checkProjects(root, { web: true });
+// A placeholder plist keeps the default bundle id; only a real file must match the app id.
+const realFile = (path: string): string | null => {
+  const file = join(root, path);
+  if (!existsSync(file)) return null;
+  const text = readFileSync(file, "utf8");
+  return text.includes(FIREBASE_PLACEHOLDER) ? null : text;
+};
+const problems = [
+  ...firebaseAppIdMismatches(realFile(googleServices), realFile(serviceInfo), identity.appId),
+  ...checkProjects(root, { web: true }),
+];
 for (const p of problems) console.error(`native projects out of sync: ${p}`);
 if (problems.length > 0) process.exit(1);
 if (release && placeholders.length > 0) {

@@ -69,7 +69,7 @@ function repo(changes: Record<string, string | null> = {}): string {
 
 describe("native projects against package.json", () => {
   it("accepts projects that carry exactly the installed plugins", () => {
-    expect(checkProjects(repo(), { web: true })).toEqual([]);
+    expect(checkProjects(repo(), { web: true, entries: [] })).toEqual([]);
   });
 
   it.each([
@@ -118,7 +118,7 @@ describe("native projects against package.json", () => {
       ],
     ],
   ])("reports %s", (_name, changes, problems) => {
-    expect(checkProjects(repo(changes), { web: true })).toEqual(problems);
+    expect(checkProjects(repo(changes), { web: true, entries: [] })).toEqual(problems);
   });
 
   it("checks only the committed files when the web part is not asked for", () => {
@@ -126,10 +126,20 @@ describe("native projects against package.json", () => {
       "android/app/src/main/assets/capacitor.plugins.json": null,
       "ios/App/App/public/index.html": null,
     };
-    expect(checkProjects(repo(changes), { web: false })).toEqual([]);
-    expect(checkProjects(repo(changes), { web: true })).toEqual([
+    expect(checkProjects(repo(changes), { web: false, entries: [] })).toEqual([]);
+    expect(checkProjects(repo(changes), { web: true, entries: [] })).toEqual([
       "android/app/src/main/assets/capacitor.plugins.json is missing (run cap sync)",
       "ios/App/App/public/index.html is missing (run cap sync)",
+    ]);
+  });
+
+  it("reports an entry a plugin needs that the project lost", () => {
+    const entries = [
+      { file: "ios/App/Podfile", pattern: /capacitor_pods/, what: "the plugin pods" },
+      { file: "ios/App/Podfile", pattern: /GoogleSignIn/, what: "the Google sign-in subspec" },
+    ];
+    expect(checkProjects(repo(), { web: false, entries })).toEqual([
+      "ios/App/Podfile: the Google sign-in subspec is missing",
     ]);
   });
 });

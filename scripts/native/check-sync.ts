@@ -70,8 +70,86 @@ export function compareLists(where: string, expected: string[], actual: string[]
   ];
 }
 
+/**
+ * Entries the plugins need in the native projects besides what `cap sync` writes. A platform added
+ * again with `cap add`, or a template update, silently drops them; the app would then build and fail
+ * only on a phone (no camera, no push, no Google sign-in).
+ */
+export interface ProjectEntry {
+  file: string;
+  pattern: RegExp;
+  what: string;
+}
+
+export const PROJECT_ENTRIES: readonly ProjectEntry[] = [
+  {
+    file: "android/app/src/main/AndroidManifest.xml",
+    pattern: /android\.permission\.CAMERA/,
+    what: "the camera permission",
+  },
+  {
+    file: "android/app/src/main/AndroidManifest.xml",
+    pattern: /android\.permission\.POST_NOTIFICATIONS/,
+    what: "the notification permission",
+  },
+  {
+    file: "android/app/src/main/AndroidManifest.xml",
+    pattern: /com\.google\.mlkit\.vision\.DEPENDENCIES/,
+    what: "the ML Kit scanner module",
+  },
+  { file: "android/variables.gradle", pattern: /rgcfaIncludeGoogle\s*=\s*true/, what: "Google sign-in" },
+  {
+    file: "ios/App/Podfile",
+    pattern: /pod 'CapacitorFirebaseAuthentication\/Google'/,
+    what: "the Google sign-in subspec",
+  },
+  {
+    file: "ios/App/App/Info.plist",
+    pattern: /<key>NSCameraUsageDescription<\/key>/,
+    what: "the camera usage text",
+  },
+  {
+    file: "ios/App/App/Info.plist",
+    pattern: /<string>google-sign-in<\/string>/,
+    what: "the Google sign-in URL scheme",
+  },
+  {
+    file: "ios/App/App/Info.plist",
+    pattern: /<string>remote-notification<\/string>/,
+    what: "background push messages",
+  },
+  {
+    file: "ios/App/App/App.entitlements",
+    pattern: /<key>aps-environment<\/key>/,
+    what: "the push entitlement",
+  },
+  {
+    file: "ios/App/App/App.entitlements",
+    pattern: /com\.apple\.developer\.applesignin/,
+    what: "the Sign in with Apple entitlement",
+  },
+  {
+    file: "ios/App/App.xcodeproj/project.pbxproj",
+    pattern: /GoogleService-Info\.plist in Resources/,
+    what: "GoogleService-Info.plist in the app bundle",
+  },
+  {
+    file: "ios/App/App.xcodeproj/project.pbxproj",
+    pattern: /CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/,
+    what: "the entitlements in the build settings",
+  },
+  {
+    file: "ios/App/App/AppDelegate.swift",
+    pattern: /capacitorDidRegisterForRemoteNotifications/,
+    what: "the APNs token handed to Firebase",
+  },
+];
+
 /** Every disagreement between package.json's plugins and the native projects below `root`. */
-export function checkProjects(root: string, options: { web: boolean }): string[] {
+export function checkProjects(
+  root: string,
+  options: { web: boolean; entries?: readonly ProjectEntry[] },
+): string[] {
   const read = (path: string): string | null => {
     const file = join(root, path);
     return existsSync(file) ? readFileSync(file, "utf8") : null;
@@ -108,6 +186,11 @@ export function checkProjects(root: string, options: { web: boolean }): string[]
   }
   if (podfile === null) problems.push("ios/App/Podfile is missing (run npx cap add ios)");
   else problems.push(...compareLists("ios/App/Podfile", expected.ios, podfilePlugins(podfile)));
+
+  for (const entry of options.entries ?? PROJECT_ENTRIES) {
+    const text = read(entry.file);
+    if (text !== null && !entry.pattern.test(text)) problems.push(`${entry.file}: ${entry.what} is missing`);
+  }
 
   if (options.web) {
     // The generated plugin registry and the copied web build exist only after `cap sync`.

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import {
   FIREBASE_PLACEHOLDER,
   alignPlaceholderGoogleServices,
+  firebaseAppIdMismatches,
   readPlistString,
   setAndroidApplicationId,
   setAndroidStrings,
@@ -84,5 +85,27 @@ describe("Firebase placeholder for Android", () => {
   it("never touches a real file from the Firebase console", () => {
     const real = read("android/app/google-services.json").replace(FIREBASE_PLACEHOLDER, "AIzaSyRealKey");
     expect(alignPlaceholderGoogleServices(real, "com.example.club")).toBe(real);
+  });
+});
+
+describe("Firebase files of another app", () => {
+  const json = (name: string) =>
+    JSON.stringify({ client: [{ client_info: { android_client_info: { package_name: name } } }] });
+  const plist = (id: string) => `<plist><dict><key>BUNDLE_ID</key><string>${id}</string></dict></plist>`;
+
+  it.each([
+    ["files of this app", json("com.example.club"), plist("com.example.club"), []],
+    ["no files", null, null, []],
+    [
+      "files of another app",
+      json("com.example.other"),
+      plist("com.example.other"),
+      [
+        "android/app/google-services.json is for com.example.other, not for com.example.club",
+        "ios/App/App/GoogleService-Info.plist is for com.example.other, not for com.example.club",
+      ],
+    ],
+  ])("%s", (_case, android, ios, problems) => {
+    expect(firebaseAppIdMismatches(android, ios, "com.example.club")).toEqual(problems);
   });
 });

@@ -112,3 +112,32 @@ export function alignPlaceholderGoogleServices(json: string, appId: string): str
   }
   return `${JSON.stringify(data, null, 2)}\n`;
 }
+
+/**
+ * Where the Firebase files name another app than `appId`. Such a file builds (iOS) or fails late
+ * (Android), and push messages and sign-in then never reach the app, so the build stops instead.
+ */
+export function firebaseAppIdMismatches(
+  googleServicesJson: string | null,
+  serviceInfoPlist: string | null,
+  appId: string,
+): string[] {
+  const problems: string[] = [];
+  if (googleServicesJson !== null) {
+    const data = JSON.parse(googleServicesJson) as {
+      client?: { client_info?: { android_client_info?: { package_name?: string } } }[];
+    };
+    const names = (data.client ?? []).map((c) => c.client_info?.android_client_info?.package_name);
+    if (!names.includes(appId)) {
+      problems.push(
+        `android/app/google-services.json is for ${names.join(", ") || "no app"}, not for ${appId}`,
+      );
+    }
+  }
+  if (serviceInfoPlist !== null) {
+    const bundleId = readPlistString(serviceInfoPlist, "BUNDLE_ID");
+    if (bundleId !== appId)
+      problems.push(`ios/App/App/GoogleService-Info.plist is for ${bundleId ?? "no app"}, not for ${appId}`);
+  }
+  return problems;
+}
