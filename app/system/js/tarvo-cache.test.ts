@@ -243,7 +243,7 @@ describe.each([sqlFixture, keyValueFixture])("TarvoCache on the $name driver", (
   it("reports a missing key with the default and false, writing nothing", async () => {
     expect(await get("missing")).toEqual([undefined, false]);
     expect(await get("missing", 7)).toEqual([7, false]);
-    expect((fixture.rawTexts()).size).toBe(0);
+    expect(fixture.rawTexts().size).toBe(0);
   });
 
   it("replaces an entry on set and removes only its own key on delete", async () => {
@@ -253,7 +253,7 @@ describe.each([sqlFixture, keyValueFixture])("TarvoCache on the $name driver", (
     await del("a");
     expect(await get("a")).toEqual([undefined, false]);
     expect(await get("b")).toEqual([2, true]);
-    expect([...(fixture.rawTexts()).keys()]).toEqual(["b"]);
+    expect([...fixture.rawTexts().keys()]).toEqual(["b"]);
   });
 
   it("rememberForever stores null for a key never written and then reads it from the store", async () => {
@@ -278,7 +278,7 @@ describe.each([sqlFixture, keyValueFixture])("TarvoCache on the $name driver", (
     expect(TarvoCache.rememberAsync("never", out, () => undefined)).toBe(true);
     await waitForAccesses(2);
     expect(out).not.toHaveBeenCalled();
-    expect((fixture.rawTexts()).has("never")).toBe(false);
+    expect(fixture.rawTexts().has("never")).toBe(false);
 
     const delivered = await new Promise<[unknown, boolean]>((resolve) =>
       TarvoCache.rememberAsync("later", (value, ok) => resolve([value, ok]), (store) => setTimeout(() => store(["x"], 3600), 5)),
@@ -313,8 +313,11 @@ describe.each([sqlFixture, keyValueFixture])("TarvoCache on the $name driver", (
     await set("device-token", 0, "dt-0815-secret-device");
     await set("apikey-login", 0, login);
     await set("customerCardInfo", 3600, { plain: "visible" });
+    // The customer data is cached per session token: the key must not give the token away either.
+    await set("customerdata/st-4711-secret-session", 3600, { persondata_firstname: "Anna" });
 
-    const texts = [...(fixture.rawTexts()).values()].join("\n");
+    const stored = fixture.rawTexts();
+    const texts = [...stored.keys(), ...stored.values()].join("\n");
     for (const secret of ["st-4711-secret-session", "dt-0815-secret-device", login.apikey, login.secret, "Kasse 1"]) {
       expect(texts).not.toContain(secret);
     }
@@ -324,13 +327,15 @@ describe.each([sqlFixture, keyValueFixture])("TarvoCache on the $name driver", (
     expect(await get("session-token")).toEqual(["st-4711-secret-session", true]);
     expect(await get("device-token")).toEqual(["dt-0815-secret-device", true]);
     expect(await get("apikey-login")).toEqual([login, true]);
+    expect(await get("customerdata/st-4711-secret-session")).toEqual([{ persondata_firstname: "Anna" }, true]);
+    expect(await get("customerdata/another-token")).toEqual([undefined, false]);
   });
 
   it("writes a fresh IV each time and reads a credential it cannot decrypt as a miss", async () => {
     await set("session-token", 0, "same");
-    const first = (fixture.rawTexts()).get("session-token");
+    const first = fixture.rawTexts().get("session-token");
     await set("session-token", 0, "same");
-    const second = (fixture.rawTexts()).get("session-token") ?? "";
+    const second = fixture.rawTexts().get("session-token") ?? "";
     expect(second).not.toBe(first);
 
     // One changed ciphertext character: authentication fails, the value is absent, never garbage.
@@ -341,7 +346,7 @@ describe.each([sqlFixture, keyValueFixture])("TarvoCache on the $name driver", (
 
     // A sealed value of another entry does not open under this key either.
     await set("device-token", 0, "device");
-    const sealedDevice = (fixture.rawTexts()).get("device-token") ?? "";
+    const sealedDevice = fixture.rawTexts().get("device-token") ?? "";
     fixture.damage("session-token", sealedDevice.replace("device-token", "session-token"));
     expect(await get("session-token", "none")).toEqual(["none", false]);
 

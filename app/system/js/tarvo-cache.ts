@@ -1,7 +1,7 @@
 import { device } from "../../platform/index.ts";
 import { createKeyValueDriver } from "./cache/key-value-driver.ts";
 import { createSqlDriver } from "./cache/sql-driver.ts";
-import { isCredentialKey, openCredential, sealCredential } from "./cache/credential-vault.ts";
+import { isCredentialKey, openCredential, sealCredential, storedKey } from "./cache/credential-vault.ts";
 import { isCacheEntry, type CacheDriver } from "./cache/driver.ts";
 import { storageNames, type StorageNames } from "./cache/storage-names.ts";
 import { debugLog } from "./debug-log.ts";
@@ -130,8 +130,9 @@ export const TarvoCache: TarvoCacheModule = {
 
   raw(key, callback) {
     if (!isFunction(callback)) return false;
+    const stored = storedKey(key);
     void TarvoCache.getDriver((driver) =>
-      guarded("read", key, () => driver.read(key), null).then((found) => {
+      guarded("read", stored, () => driver.read(stored), null).then((found) => {
         if (found) callback(found.entry, true);
         else callback(null, false);
       }),
@@ -152,7 +153,7 @@ export const TarvoCache: TarvoCacheModule = {
         TarvoCache.delete(key, () => callback(defaultValue, false));
         return;
       }
-      void guarded("decrypt", key, () => liveValue(driver, key, entry), null).then((live) => {
+      void guarded("decrypt", storedKey(key), () => liveValue(driver, key, entry), null).then((live) => {
         if (live) callback(live.value, true);
         else callback(defaultValue, false);
       });
@@ -166,10 +167,10 @@ export const TarvoCache: TarvoCacheModule = {
       void TarvoCache.getDriver((driver) =>
         guarded(
           "write",
-          key,
+          storedKey(key),
           async () => {
-            const stored = isCredentialKey(key) ? await sealCredential(key, value) : value;
-            await driver.write(key, expiry, stored);
+            const data = isCredentialKey(key) ? await sealCredential(key, value) : value;
+            await driver.write(storedKey(key), expiry, data);
           },
           undefined,
         ).then(() => {
@@ -181,8 +182,9 @@ export const TarvoCache: TarvoCacheModule = {
   },
 
   delete(key, callback) {
+    const stored = storedKey(key);
     void TarvoCache.getDriver((driver) =>
-      guarded("delete", key, () => driver.remove(key), undefined).then(() => {
+      guarded("delete", stored, () => driver.remove(stored), undefined).then(() => {
         if (isFunction(callback)) callback();
       }),
     );

@@ -1,3 +1,5 @@
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
 import { device } from "../../../platform/index.ts";
 import { debugLog } from "../debug-log.ts";
@@ -39,6 +41,17 @@ async function credentialKey(webCrypto: SubtleCrypto): Promise<CryptoKey> {
     }
   })();
   return keyPromise;
+}
+
+// Keys that carry a credential after a fixed prefix (the customer data is cached per session
+// token). The store sees the prefix and a SHA-256 digest of the rest, so the key stays unique per
+// token while the token itself never reaches the store.
+const KEYS_WITH_CREDENTIAL = ["customerdata/"];
+
+/** The key under which an entry is kept in the store. */
+export function storedKey(key: string): string {
+  const prefix = KEYS_WITH_CREDENTIAL.find((candidate) => key.startsWith(candidate) && key.length > candidate.length);
+  return prefix ? prefix + bytesToHex(sha256(utf8ToBytes(key.slice(prefix.length)))) : key;
 }
 
 /** Whether values of this cache key are stored encrypted. */
