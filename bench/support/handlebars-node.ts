@@ -1,0 +1,7 @@
+// Handlebars for app modules loaded on the server side by a bench: the browser build the app
+// bundles cannot run as a module there, so Node's own loader supplies the package.
+import { createRequire } from "node:module";
+
+const require = createRequire(import.meta.url);
+const Handlebars = require("handlebars") as typeof import("handlebars");
+export default Handlebars;
