@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { test, expect } from "./fixtures.ts";
 
 test("the backend serves the app's shell document at /", async ({ page, club }) => {
@@ -18,4 +19,10 @@ test("a signed login of the demo member answers with a token that opens the cust
   const data = await signed.post<{ customer: { persondata_firstname: string } }>("customerdata", { customeraccounts: "bonus", withoutcoupons: 1 });
   expect(data.body.success).toBe(true);
   expect(data.body.data.customer.persondata_firstname).toBe("Anna");
+});
+
+test("the backend signs with the credentials of the app's settings bundle", ({ club }) => {
+  const bundle = JSON.parse(readFileSync(new URL("../app/system/exported.json", import.meta.url), "utf8")) as { settings: { apikey: string; apisecret: string } };
+  expect(club.apiKey).toBe(bundle.settings.apikey);
+  expect(club.apiSecret).toBe(bundle.settings.apisecret);
 });

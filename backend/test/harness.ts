@@ -4,15 +4,19 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { DEFAULT_STATIC_DIR } from "../src/config.ts";
+import { DEFAULT_STATIC_DIR, bundleCredentials } from "../src/config.ts";
 import type { ClubDatabase } from "../src/db/database.ts";
 import { buildServer } from "../src/server.ts";
 import type { Services } from "../src/services/index.ts";
 import { SignedClient } from "./signed-client.ts";
 
-/** The credentials the test backend runs with, unless a test names others. */
-export const TEST_API_KEY = "0a1b2c3d4e5f60718293";
-export const TEST_API_SECRET = "f0e1d2c3b4a596877869";
+/**
+ * The credentials the test backend runs with, unless a test names others: those of the app's
+ * settings bundle, so the built app served at / can talk to it.
+ */
+const bundle = bundleCredentials();
+export const TEST_API_KEY = bundle?.apiKey ?? "0a1b2c3d4e5f60718293";
+export const TEST_API_SECRET = bundle?.apiSecret ?? "f0e1d2c3b4a596877869";
 export const TEST_ADMIN_TOKEN = "test-admin-token";
 
 export interface TestBackendOptions {
