@@ -187,3 +187,20 @@ describe("visits", () => {
     expect((await anna.post("getcustomertransactions", { currencytype: "gold", offset: 0 })).body.success).toBe(false);
   });
 });
+
+describe("member-only endpoints", () => {
+  it.each([
+    ["processscan", { format: "CODE_128", text: "1000-0002" }],
+    ["connectcustomercard", { format: "QR_CODE", text: "4000-9999-0001" }],
+    ["getinvalidationqrcode", { freebie: 1 }],
+    ["getcustomercouponinvalidationqrcode", { coupon: 1 }],
+    ["getcustomercoupons", { defaultfilterandsort: 1, offset: 0, limit: 5 }],
+    ["getcustomertransactions", { currencytype: "local", offset: 0 }],
+  ])("%s refuses without a session and changes nothing", async (path, data) => {
+    const reply = await club.client().post(path, data);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ success: false, data: null });
+    expect(club.db.prepare("SELECT COUNT(*) AS n FROM receipt_codes WHERE used_by IS NOT NULL").get()).toEqual({ n: 0 });
+    expect(club.db.prepare("SELECT user_id FROM cards WHERE number = '400099990001'").get()).toEqual({ user_id: null });
+  });
+});
