@@ -6,6 +6,7 @@ import { TarvoApi } from "./tarvo-api.ts";
 import type { ReplyEnvelope, RequestOptions } from "./tarvo-api.ts";
 import { TarvoConfig } from "./tarvo-config.ts";
 import { TarvoRouter } from "./tarvo-router.ts";
+import { device, useDeviceServices } from "../../platform/index.ts";
 import { startRecordingServer } from "./api/testing/recording-server.ts";
 import type { Answer, RecordedRequest, RecordingServer } from "./api/testing/recording-server.ts";
 import { callbackArgs, captureDebugLog, clearStore, pointClientAt, restoreConfig } from "./api/testing/api-test-setup.ts";
@@ -297,5 +298,27 @@ describe("the event registry", () => {
     expect(TarvoApi.onLogout("nope" as never)).toBe(false);
     expect(TarvoApi.triggerLogout("old", true)).toBe(false);
     expect(TarvoApi._triggerOn("logout", null as never)).toBe(false);
+  });
+});
+
+describe("device information", () => {
+  const full = { manufacturer: "Fairphone", model: "FP5", platform: "android", uuid: "u-1", version: "14", serial: "S123" };
+  const before = device().deviceInfo;
+  afterEach(() => {
+    useDeviceServices({ deviceInfo: before });
+  });
+
+  it.each([
+    ["every value given", full, full],
+    ["no serial number", { ...full, serial: null }, { ...full, serial: null }],
+    ["empty values", { ...full, model: "", version: "" }, { ...full, model: null, version: null }],
+  ])("%s", (_name, reported, expected) => {
+    useDeviceServices({ deviceInfo: { read: () => reported } });
+    expect(TarvoApi.getDeviceInformations()).toEqual(expected);
+  });
+
+  it("a device without the service reports nulls", () => {
+    useDeviceServices({ deviceInfo: undefined });
+    expect(TarvoApi.getDeviceInformations()).toEqual({ manufacturer: null, model: null, platform: null, uuid: null, version: null, serial: null });
   });
 });
