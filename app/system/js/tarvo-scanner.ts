@@ -9,7 +9,8 @@ import { TarvoRouter } from "./tarvo-router.ts";
 
 // Barcode scanning: one scan through the device's camera scanner, the booking of a scanned receipt
 // code, and the two ways a plastic customer card is scanned (into the registration form, and onto
-// the logged-in member's account).
+// the logged-in member's account). The two card actions carry the names of their entries in the
+// router's action table, so the screen family that shows a button hands its tap straight on.
 
 const SCOPE = "scanner";
 
@@ -85,6 +86,12 @@ function handlersOf(options: unknown): Handlers {
     return (...args) => void handler(...args);
   };
   return { success: member("success"), error: member("error"), cancelled: member("cancelled"), complete: member("complete") };
+}
+
+/** Keeps a tapped scan link from doing anything of its own: no default action, no routing by the screen framework. */
+function stopLinkAction(event: Event): void {
+  event.preventDefault();
+  (event as Event & { preventF7Router?: boolean }).preventF7Router = true;
 }
 
 /** Closes an overlay once, however many paths reach the close. */
@@ -191,7 +198,7 @@ export const TarvoScanner = {
 
   /** Tap on the card scan button of the registration form: scan the card, pre-register it and fill the form. */
   actionScanCustomerCardPreregister(event: Event, subject: Element | null): void {
-    event.preventDefault();
+    stopLinkAction(event);
     const button = subject ?? (event.target instanceof Element ? event.target : null);
     TarvoScanner.scan({
       success: (result) => {
@@ -214,7 +221,7 @@ export const TarvoScanner = {
 
   /** Tap on the card scan button of the customer card screen: scan the card and link it to the member's account. */
   actionScanCustomerCard(event: Event, _subject: Element | null): void {
-    event.preventDefault();
+    stopLinkAction(event);
     TarvoScanner.scan({
       success: (result) => {
         const removeOverlay = closer(TarvoCommon.blockWindow());
