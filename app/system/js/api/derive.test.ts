@@ -1,6 +1,4 @@
 import { describe, expect, it } from "vitest";
-// Loaded the way the app loads its modules: through the client, which brings the configuration in first.
-import "../tarvo-api.ts";
 import { deriveCouponStates, deriveCustomerData, deriveFreebieProgress } from "./derive.ts";
 import type { CustomerAccount, CustomerCoupon, CustomerData, Freebie } from "./types.ts";
 
