@@ -23,7 +23,13 @@ interface Row {
 
 async function run(name: string, options: autocannon.Options): Promise<Row> {
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS_PER_RUN, ...options });
-  return { name, requestsPerSecond: Math.round(result.requests.average), p99Ms: result.latency.p99, errors: result.errors, non2xx: result.non2xx };
+  return {
+    name,
+    requestsPerSecond: Math.round(result.requests.average),
+    p99Ms: result.latency.p99,
+    errors: result.errors,
+    non2xx: result.non2xx,
+  };
 }
 
 // The built app's shell document is the static file; without a build, a generated picture stands in.
@@ -35,14 +41,26 @@ try {
   const signed = (path: string, data: RequestData, sessionToken: string | null): autocannon.Options => {
     const body = buildRequestBody(Date.now(), "de", data);
     const hash = signRequest({ secret: club.apiSecret, sessionToken, pathPrefix: PATH_PREFIX, path, body });
-    const headers = Object.fromEntries(buildHeaders({ version: 2, apiKey: club.apiKey, hash, sessionToken, deviceToken: null }));
-    return { url: `${club.url}/${PATH_PREFIX}${path}`, method: "POST", body, headers: { ...headers, "content-type": "application/x-www-form-urlencoded" } };
+    const headers = Object.fromEntries(
+      buildHeaders({ version: 2, apiKey: club.apiKey, hash, sessionToken, deviceToken: null }),
+    );
+    return {
+      url: `${club.url}/${PATH_PREFIX}${path}`,
+      method: "POST",
+      body,
+      headers: { ...headers, "content-type": "application/x-www-form-urlencoded" },
+    };
   };
   const rows = [
     built
       ? await run("static file (unsigned GET /index.html)", { url: `${club.url}/index.html` })
-      : await run("generated picture (unsigned GET /media/1.svg, no app build)", { url: `${club.url}/media/1.svg` }),
-    await run("signed customerdata", signed("customerdata", { customeraccounts: "bonus", withoutcoupons: 1 }, token)),
+      : await run("generated picture (unsigned GET /media/1.svg, no app build)", {
+          url: `${club.url}/media/1.svg`,
+        }),
+    await run(
+      "signed customerdata",
+      signed("customerdata", { customeraccounts: "bonus", withoutcoupons: 1 }, token),
+    ),
     await run("signed getfeed (deal, 5)", signed("getfeed", { types: "deal", offset: 0, limit: 5 }, null)),
   ];
   console.log(`club backend on loopback, ${CONNECTIONS} connections, ${SECONDS_PER_RUN} s per run`);

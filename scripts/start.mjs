@@ -5,7 +5,10 @@ import { spawn, spawnSync } from "node:child_process";
 
 const root = new URL("..", import.meta.url).pathname;
 if (!process.argv.includes("--no-build")) {
-  const build = spawnSync("npx", ["vite", "build", "--mode", "development", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+  const build = spawnSync("npx", ["vite", "build", "--mode", "development", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: "inherit",
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

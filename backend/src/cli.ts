@@ -50,7 +50,10 @@ try {
     }
     case "activate-device": {
       const [which] = args;
-      const n = which === undefined || which === "--all" ? services.devices.activate("all-waiting") : services.devices.activate({ apikey: which });
+      const n =
+        which === undefined || which === "--all"
+          ? services.devices.activate("all-waiting")
+          : services.devices.activate({ apikey: which });
       console.log(`${n} device(s) activated`);
       break;
     }
@@ -73,7 +76,9 @@ try {
     }
     case "outbox":
       for (const mail of services.mail.outbox()) {
-        console.log(`#${mail.id} ${new Date(mail.created_at).toISOString()} to ${mail.recipient}: ${mail.subject}\n${mail.body}\n`);
+        console.log(
+          `#${mail.id} ${new Date(mail.created_at).toISOString()} to ${mail.recipient}: ${mail.subject}\n${mail.body}\n`,
+        );
       }
       break;
     default:

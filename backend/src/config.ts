@@ -24,7 +24,9 @@ export interface ApiCredentials {
 export function bundleCredentials(path = SETTINGS_BUNDLE): { apiKey: string; apiSecret: string } | null {
   if (!existsSync(path)) return null;
   try {
-    const bundle = JSON.parse(readFileSync(path, "utf8")) as { settings?: { apikey?: unknown; apisecret?: unknown } };
+    const bundle = JSON.parse(readFileSync(path, "utf8")) as {
+      settings?: { apikey?: unknown; apisecret?: unknown };
+    };
     const key = bundle.settings?.apikey;
     const secret = bundle.settings?.apisecret;
     return typeof key === "string" && typeof secret === "string" && key.trim() !== "" && secret.trim() !== ""
@@ -37,7 +39,8 @@ export function bundleCredentials(path = SETTINGS_BUNDLE): { apiKey: string; api
 
 /** CLUB_API_KEY / CLUB_API_SECRET, else the settings bundle, else the demo fallback. */
 export function resolveCredentials(env: NodeJS.ProcessEnv = process.env): ApiCredentials {
-  if (env.CLUB_API_KEY && env.CLUB_API_SECRET) return { apiKey: env.CLUB_API_KEY, apiSecret: env.CLUB_API_SECRET, source: "environment" };
+  if (env.CLUB_API_KEY && env.CLUB_API_SECRET)
+    return { apiKey: env.CLUB_API_KEY, apiSecret: env.CLUB_API_SECRET, source: "environment" };
   const bundle = bundleCredentials();
   if (bundle) return { ...bundle, source: "settings bundle" };
   return { ...FALLBACK_CREDENTIALS, source: "fallback" };

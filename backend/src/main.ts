@@ -34,10 +34,15 @@ process.on("SIGINT", () => void stop("SIGINT"));
 process.on("SIGTERM", () => void stop("SIGTERM"));
 
 await app.listen({ port, host });
-const shownHost = host === "0.0.0.0" || host === "::" ? "localhost" : host === "127.0.0.1" ? "localhost" : host;
+const shownHost =
+  host === "0.0.0.0" || host === "::" ? "localhost" : host === "127.0.0.1" ? "localhost" : host;
 console.log(`Quorvale club backend: http://${shownHost}:${port}/  (API under /api/mobile-app/)`);
 console.log(`  database: ${env.CLUB_DB ?? DEFAULT_DB}`);
-console.log(`  API key from the ${credentials.source}${credentials.source === "fallback" ? " (app/system/exported.json not found)" : ""}`);
-console.log(`  admin routes: ${env.CLUB_ADMIN_TOKEN ? "on (/admin/, token from CLUB_ADMIN_TOKEN)" : "off (set CLUB_ADMIN_TOKEN)"}`);
+console.log(
+  `  API key from the ${credentials.source}${credentials.source === "fallback" ? " (app/system/exported.json not found)" : ""}`,
+);
+console.log(
+  `  admin routes: ${env.CLUB_ADMIN_TOKEN ? "on (/admin/, token from CLUB_ADMIN_TOKEN)" : "off (set CLUB_ADMIN_TOKEN)"}`,
+);
 console.log("  demo logins:");
 for (const member of DEMO_MEMBERS) console.log(`    ${member.username} / ${DEMO_PASSWORD}  (${member.name})`);

@@ -24,7 +24,11 @@ export function pictureSvg(label: string, hue: number, width = 800, height = 450
 /** The HTML page of a flipbook: its pages one under the other, each a generated picture. */
 export function flipbookHtml(title: string, language: string, pageCount: number): string {
   const safeTitle = escapeMarkup(title);
-  const pages = Array.from({ length: pageCount }, (_, i) => `<figure><img src="pages/${i + 1}.svg" alt="${safeTitle} ${i + 1}" loading="lazy"><figcaption>${i + 1} / ${pageCount}</figcaption></figure>`).join("\n");
+  const pages = Array.from(
+    { length: pageCount },
+    (_, i) =>
+      `<figure><img src="pages/${i + 1}.svg" alt="${safeTitle} ${i + 1}" loading="lazy"><figcaption>${i + 1} / ${pageCount}</figcaption></figure>`,
+  ).join("\n");
   return `<!doctype html>
 <html lang="${escapeMarkup(language)}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${safeTitle}</title>

@@ -32,11 +32,19 @@ export function formErrors(errors: Record<string, string[]>): Envelope {
 /** The hash the app sends in APIHASH: SHA-1 over secret[@token]@prefix+path@body. */
 export function requestHash(secret: string, sessionToken: string | null, path: string, body: string): string {
   const tokenPart = sessionToken ? `@${sessionToken}` : "";
-  return createHash("sha1").update(`${secret}${tokenPart}@${PATH_PREFIX}${path}@${body}`, "utf8").digest("hex");
+  return createHash("sha1")
+    .update(`${secret}${tokenPart}@${PATH_PREFIX}${path}@${body}`, "utf8")
+    .digest("hex");
 }
 
 /** Whether the sent hash matches; compared in constant time. */
-export function hashMatches(sent: string, secret: string, sessionToken: string | null, path: string, body: string): boolean {
+export function hashMatches(
+  sent: string,
+  secret: string,
+  sessionToken: string | null,
+  path: string,
+  body: string,
+): boolean {
   return safeEqual(sent.toLowerCase(), requestHash(secret, sessionToken, path, body));
 }
 

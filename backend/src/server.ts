@@ -59,7 +59,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // External plugins.
   await app.register(cors, {
     origin: (origin, callback) => {
-      const allowed = origin === undefined || (options.corsOrigins ? options.corsOrigins.includes(origin) : APP_ORIGINS.includes(origin) || LOCAL_ORIGIN.test(origin));
+      const allowed =
+        origin === undefined ||
+        (options.corsOrigins
+          ? options.corsOrigins.includes(origin)
+          : APP_ORIGINS.includes(origin) || LOCAL_ORIGIN.test(origin));
       callback(null, allowed);
     },
     methods: ["GET", "POST", "OPTIONS"],
@@ -80,7 +84,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // One error handler: internals of a server fault never reach the client.
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
     if (status >= 500) {
       request.log.error({ err: error }, "request failed");
       return reply.code(500).send(refused({ message: "Interner Fehler" }));
@@ -88,25 +95,41 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).send(refused({ message: error.message }));
   });
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith(`/${PATH_PREFIX}`)) return reply.code(404).send(refused({ message: "Unbekannter Pfad" }));
+    if (request.url.startsWith(`/${PATH_PREFIX}`))
+      return reply.code(404).send(refused({ message: "Unbekannter Pfad" }));
     return reply.code(404).type("text/plain; charset=utf-8").send("Nicht gefunden");
   });
 
   // Routes.
-  await app.register(apiRoutes, { services, apiKey: options.apiKey, apiSecret: options.apiSecret, publicUrl: options.publicUrl ?? null });
+  await app.register(apiRoutes, {
+    services,
+    apiKey: options.apiKey,
+    apiSecret: options.apiSecret,
+    publicUrl: options.publicUrl ?? null,
+  });
   await app.register(mediaRoutes, { services });
   await app.register(passwordResetPage, { services });
-  if (options.adminToken) await app.register(adminRoutes, { prefix: "/admin", services, adminToken: options.adminToken });
+  if (options.adminToken)
+    await app.register(adminRoutes, { prefix: "/admin", services, adminToken: options.adminToken });
   if (options.development) {
     // Development stand-ins for outside services live under /dev/ (backend/src/routes/dev-*.ts),
     // registered here and only here, so nothing of them runs outside development:
     // await app.register(devPushRoutes, { prefix: "/dev", services });
   }
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: options.staticDir, index: ["index.html"], cacheControl: false, etag: true });
+    await app.register(fastifyStatic, {
+      root: options.staticDir,
+      index: ["index.html"],
+      cacheControl: false,
+      etag: true,
+    });
   } else {
     app.get("/", (_request, reply) =>
-      reply.type("text/html; charset=utf-8").send("<!doctype html><meta charset=utf-8><title>Club backend</title><p>The app is not built yet: run <code>npx vite build --mode development</code>.</p>"),
+      reply
+        .type("text/html; charset=utf-8")
+        .send(
+          "<!doctype html><meta charset=utf-8><title>Club backend</title><p>The app is not built yet: run <code>npx vite build --mode development</code>.</p>",
+        ),
     );
   }
   return app;

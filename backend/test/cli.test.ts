@@ -10,14 +10,21 @@ const dbPath = join(dir, "club.db");
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 function club(...args: string[]) {
-  const r = spawnSync(process.execPath, ["--import", "tsx", "backend/src/cli.ts", ...args], { env: { ...process.env, CLUB_DB: dbPath }, encoding: "utf8" });
+  const r = spawnSync(process.execPath, ["--import", "tsx", "backend/src/cli.ts", ...args], {
+    env: { ...process.env, CLUB_DB: dbPath },
+    encoding: "utf8",
+  });
   return { status: r.status, out: `${r.stdout}${r.stderr}` };
 }
 
 function balance(): number {
   const db = openDatabase(dbPath);
   try {
-    return (db.prepare("SELECT balance FROM accounts WHERE user_id = 1 AND currency_type = 'bonus'").get() as { balance: number }).balance;
+    return (
+      db.prepare("SELECT balance FROM accounts WHERE user_id = 1 AND currency_type = 'bonus'").get() as {
+        balance: number;
+      }
+    ).balance;
   } finally {
     db.close();
   }
@@ -25,7 +32,10 @@ function balance(): number {
 
 describe("npm run club", () => {
   it("seeds on first use, books points, and reset brings the seed back", () => {
-    expect(club("add-points", "anna@example.com", "30")).toMatchObject({ status: 0, out: expect.stringContaining("150") as unknown });
+    expect(club("add-points", "anna@example.com", "30")).toMatchObject({
+      status: 0,
+      out: expect.stringContaining("150") as unknown,
+    });
     expect(balance()).toBe(150);
     expect(club("reset").status).toBe(0);
     expect(balance()).toBe(120);
@@ -37,9 +47,12 @@ describe("npm run club", () => {
     expect(club("push", "deal", id).out).toMatch(/queued for 0 push token/);
   });
 
-  it.each([[[]], [["push", "deal", "abc"]], [["add-points", "nobody@example.com", "5"]], [["frobnicate"]]])("fails with usage or a reason for %j", (args) => {
-    const r = club(...args);
-    expect(r.status).toBe(1);
-    expect(r.out).toMatch(/usage|no member/);
-  });
+  it.each([[[]], [["push", "deal", "abc"]], [["add-points", "nobody@example.com", "5"]], [["frobnicate"]]])(
+    "fails with usage or a reason for %j",
+    (args) => {
+      const r = club(...args);
+      expect(r.status).toBe(1);
+      expect(r.out).toMatch(/usage|no member/);
+    },
+  );
 });

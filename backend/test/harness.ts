@@ -46,7 +46,11 @@ export interface TestBackend {
   /** A signed client logged in as the member. */
   loggedIn(uname?: string, pword?: string): Promise<SignedClient>;
   /** Calls an admin route (JSON in, JSON out). */
-  admin<T = unknown>(method: "GET" | "POST", path: string, body?: unknown): Promise<{ status: number; body: { success: boolean; data: T } }>;
+  admin<T = unknown>(
+    method: "GET" | "POST",
+    path: string,
+    body?: unknown,
+  ): Promise<{ status: number; body: { success: boolean; data: T } }>;
   close(): Promise<void>;
 }
 
@@ -92,7 +96,10 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     async admin<T>(method: "GET" | "POST", path: string, body?: unknown) {
       const response = await fetch(`${url}/admin/${path.replace(/^\//, "")}`, {
         method,
-        headers: { authorization: `Bearer ${adminToken ?? ""}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
+        headers: {
+          authorization: `Bearer ${adminToken ?? ""}`,
+          ...(body === undefined ? {} : { "content-type": "application/json" }),
+        },
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
       });
       return { status: response.status, body: (await response.json()) as { success: boolean; data: T } };

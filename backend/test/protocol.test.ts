@@ -14,8 +14,12 @@ afterAll(() => club.close());
 describe("signed requests", () => {
   it("computes the hash over secret, token, prefixed path and body", () => {
     // Reference values from sha1sum over the joined text.
-    expect(requestHash("s3cret", null, "login", "time=1&language=de&uname=a")).toBe("85d92d26fa5c0497f35b545b2fc9d8a9763a9972");
-    expect(requestHash("s3cret", "tok", "login", "time=1&language=de&uname=a")).toBe("9aec77b8c856dbec8f097e0aae1d082d2a1a1e08");
+    expect(requestHash("s3cret", null, "login", "time=1&language=de&uname=a")).toBe(
+      "85d92d26fa5c0497f35b545b2fc9d8a9763a9972",
+    );
+    expect(requestHash("s3cret", "tok", "login", "time=1&language=de&uname=a")).toBe(
+      "9aec77b8c856dbec8f097e0aae1d082d2a1a1e08",
+    );
   });
 
   it("accepts a correctly signed request with and without a session token", async () => {
@@ -32,14 +36,22 @@ describe("signed requests", () => {
     { name: "a wrong hash", overrides: { hash: "0".repeat(40) } },
     { name: "a hash made with another secret", overrides: { apiSecret: "ffffffffffffffffffff" } },
     { name: "an unknown API key", overrides: { apiKey: "00000000000000000000" } },
-    { name: "a body changed after signing", overrides: { tamper: (body) => body.replace("uname=anna", "uname=ben") } },
-    { name: "a body with a field appended after signing", overrides: { tamper: (body) => `${body}&pword=other` } },
+    {
+      name: "a body changed after signing",
+      overrides: { tamper: (body) => body.replace("uname=anna", "uname=ben") },
+    },
+    {
+      name: "a body with a field appended after signing",
+      overrides: { tamper: (body) => `${body}&pword=other` },
+    },
     { name: "a time more than 300 s old", overrides: { time: now - 301_000 } },
     { name: "a time more than 300 s ahead", overrides: { time: now + 301_000 } },
   ];
 
   it.each(refusals)("refuses $name with HTTP 403 and logs no one in", async ({ overrides }) => {
-    const reply = await club.client().post<unknown>("login", { uname: "anna@example.com", pword: "quorvale-demo" }, overrides);
+    const reply = await club
+      .client()
+      .post<unknown>("login", { uname: "anna@example.com", pword: "quorvale-demo" }, overrides);
     expect(reply.status).toBe(403);
     expect(reply.body.success).toBe(false);
     expect(JSON.stringify(reply.body.data)).not.toContain("token");
@@ -66,7 +78,11 @@ describe("signed requests", () => {
     const body = "language=de&uname=x";
     const response = await fetch(`${club.url}/api/mobile-app/login`, {
       method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded", APIKEY: club.apiKey, APIHASH: requestHash(club.apiSecret, null, "login", body) },
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        APIKEY: club.apiKey,
+        APIHASH: requestHash(club.apiSecret, null, "login", body),
+      },
       body,
     });
     expect(response.status).toBe(403);
@@ -84,7 +100,9 @@ describe("signed requests", () => {
   });
 
   it("treats a name sent twice by its first value, as the hash covers both", async () => {
-    const reply = await club.client().post("login", "uname=anna%40example.com&pword=quorvale-demo&pword=wrong");
+    const reply = await club
+      .client()
+      .post("login", "uname=anna%40example.com&pword=quorvale-demo&pword=wrong");
     expect(reply.body.success).toBe(true);
   });
 });
@@ -98,7 +116,11 @@ describe("CORS", () => {
   ])("preflight from %s allowed: %s", async (origin, allowed) => {
     const response = await fetch(`${club.url}/api/mobile-app/login`, {
       method: "OPTIONS",
-      headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "apikey,apihash,token,device,version,content-type" },
+      headers: {
+        origin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "apikey,apihash,token,device,version,content-type",
+      },
     });
     const allowOrigin = response.headers.get("access-control-allow-origin");
     if (allowed) {

@@ -37,7 +37,9 @@ describe("server faults", () => {
     club.db.prepare("DELETE FROM accounts WHERE user_id = 2 AND currency_type = 'bonus'").run();
     const reply = await ben.post("processscan", { format: "CODE_128", text: "1000-0003" });
     expect(reply.status).toBe(500);
-    expect(club.db.prepare("SELECT used_by, used_at FROM receipt_codes WHERE code = '1000-0003'").get()).toEqual({ used_by: null, used_at: null });
+    expect(
+      club.db.prepare("SELECT used_by, used_at FROM receipt_codes WHERE code = '1000-0003'").get(),
+    ).toEqual({ used_by: null, used_at: null });
   });
 });
 
@@ -51,7 +53,9 @@ describe("a database on disk", () => {
       await first.close();
       const second = await buildServer(options);
       expect(second.services.loyalty.bonusBalance(1)).toBe(125);
-      expect((second.services.db.prepare("SELECT COUNT(*) AS n FROM branches").get() as { n: number }).n).toBe(3);
+      expect(
+        (second.services.db.prepare("SELECT COUNT(*) AS n FROM branches").get() as { n: number }).n,
+      ).toBe(3);
       expect(second.services.db.pragma("journal_mode", { simple: true })).toBe("wal");
       await second.close();
     } finally {

@@ -50,12 +50,30 @@ export class SignedClient {
   }
 
   /** Signs and posts one request; `data` as the app passes it (record, encoded form text, or none). */
-  async post<T = unknown>(path: string, data?: RequestData, overrides: PostOverrides = {}): Promise<SignedReply<T>> {
+  async post<T = unknown>(
+    path: string,
+    data?: RequestData,
+    overrides: PostOverrides = {},
+  ): Promise<SignedReply<T>> {
     const sessionToken = overrides.sessionToken !== undefined ? overrides.sessionToken : this.sessionToken;
     const deviceToken = overrides.deviceToken !== undefined ? overrides.deviceToken : this.deviceToken;
     const body = buildRequestBody(overrides.time ?? this.now(), this.language, data);
-    const hash = signRequest({ secret: overrides.apiSecret ?? this.apiSecret, sessionToken, pathPrefix: PATH_PREFIX, path, body });
-    const headers = new Headers(buildHeaders({ version: 2, apiKey: overrides.apiKey ?? this.apiKey, hash: overrides.hash ?? hash, sessionToken, deviceToken }));
+    const hash = signRequest({
+      secret: overrides.apiSecret ?? this.apiSecret,
+      sessionToken,
+      pathPrefix: PATH_PREFIX,
+      path,
+      body,
+    });
+    const headers = new Headers(
+      buildHeaders({
+        version: 2,
+        apiKey: overrides.apiKey ?? this.apiKey,
+        hash: overrides.hash ?? hash,
+        sessionToken,
+        deviceToken,
+      }),
+    );
     headers.set("content-type", "application/x-www-form-urlencoded; charset=UTF-8");
     const response = await fetch(`${this.url}${PATH_PREFIX}${path}`, {
       method: "POST",
@@ -63,7 +81,11 @@ export class SignedClient {
       body: overrides.tamper ? overrides.tamper(body) : body,
       cache: "no-store",
     });
-    return { status: response.status, body: (await response.json()) as Envelope & { data: T }, headers: response.headers };
+    return {
+      status: response.status,
+      body: (await response.json()) as Envelope & { data: T },
+      headers: response.headers,
+    };
   }
 
   /** Logs in with user name and password and keeps the session token; gives the token. */

@@ -8,7 +8,11 @@ const LOGIN_REFUSED = "Ungültiger Benutzername oder Passwort!";
 const LOGIN_LOCKED = "Zu viele Anmeldeversuche. Bitte versuche es in zehn Minuten erneut.";
 
 /** Wraps an endpoint that only a logged-in member may call. */
-export function memberOnly(handler: (ctx: Parameters<Endpoint>[0] & { user: NonNullable<Parameters<Endpoint>[0]["user"]> }) => ReturnType<Endpoint>): Endpoint {
+export function memberOnly(
+  handler: (
+    ctx: Parameters<Endpoint>[0] & { user: NonNullable<Parameters<Endpoint>[0]["user"]> },
+  ) => ReturnType<Endpoint>,
+): Endpoint {
   return (ctx) => (ctx.user === null ? refused() : handler({ ...ctx, user: ctx.user }));
 }
 
@@ -22,7 +26,13 @@ function externalLogin(type: "google" | "apple"): Endpoint {
 export const accountEndpoints: EndpointTable = {
   customerdata: {
     handler: memberOnly(async (ctx) =>
-      accepted(await ctx.services.loyalty.customerData(ctx.user, ctx.pictureUrl, field(ctx, "withoutcoupons") === "0")),
+      accepted(
+        await ctx.services.loyalty.customerData(
+          ctx.user,
+          ctx.pictureUrl,
+          field(ctx, "withoutcoupons") === "0",
+        ),
+      ),
     ),
   },
   register: {
@@ -44,7 +54,8 @@ export const accountEndpoints: EndpointTable = {
     handler: (ctx) => (ctx.services.accounts.logout(ctx.sessionToken) ? accepted({}) : refused()),
   },
   passwordreset: {
-    handler: (ctx) => accepted({ success: ctx.services.accounts.requestPasswordReset(field(ctx, "uname"), ctx.mailOrigin) }),
+    handler: (ctx) =>
+      accepted({ success: ctx.services.accounts.requestPasswordReset(field(ctx, "uname"), ctx.mailOrigin) }),
   },
   passwordchange: {
     handler: memberOnly(async (ctx) => {
@@ -60,7 +71,9 @@ export const accountEndpoints: EndpointTable = {
   },
   mainbranchedit: {
     handler: memberOnly((ctx) =>
-      ctx.services.accounts.setMainBranch(ctx.user, field(ctx, "teamid")) ? accepted({ success: true }) : refused(),
+      ctx.services.accounts.setMainBranch(ctx.user, field(ctx, "teamid"))
+        ? accepted({ success: true })
+        : refused(),
     ),
   },
 };

@@ -20,7 +20,10 @@ function presentedToken(headers: Record<string, string | string[] | undefined>):
   return (Array.isArray(header) ? header[0] : header)?.trim() ?? "";
 }
 
-export function adminRoutes(app: FastifyInstance, { services, adminToken }: AdminRoutesOptions): Promise<void> {
+export function adminRoutes(
+  app: FastifyInstance,
+  { services, adminToken }: AdminRoutesOptions,
+): Promise<void> {
   app.addHook("onRequest", async (request, reply) => {
     if (!safeEqual(presentedToken(request.headers), adminToken)) {
       await reply.code(401).send({ success: false, data: { message: "admin token required" } });
@@ -39,26 +42,45 @@ export function adminRoutes(app: FastifyInstance, { services, adminToken }: Admi
         body: {
           type: "object",
           required: ["type", "item"],
-          properties: { type: { enum: [...FEED_TYPES] }, item: { type: "integer", minimum: 1 }, title: { type: "string", maxLength: 200 }, body: { type: "string", maxLength: 1000 } },
+          properties: {
+            type: { enum: [...FEED_TYPES] },
+            item: { type: "integer", minimum: 1 },
+            title: { type: "string", maxLength: 200 },
+            body: { type: "string", maxLength: 1000 },
+          },
         },
       },
     },
     (request, reply) => {
       const item = services.content.feedItemRow(request.body.item);
-      if (item === null) return reply.code(404).send({ success: false, data: { message: "unknown feed item" } });
-      const sent = services.push.send(request.body.type, item.id, request.body.title ?? item.title, request.body.body ?? "");
+      if (item === null)
+        return reply.code(404).send({ success: false, data: { message: "unknown feed item" } });
+      const sent = services.push.send(
+        request.body.type,
+        item.id,
+        request.body.title ?? item.title,
+        request.body.body ?? "",
+      );
       return { success: true, data: sent };
     },
   );
 
   app.post<{ Body: { apikey?: string; id?: number; all?: boolean } }>(
     "/activate-device",
-    { schema: { body: { type: "object", properties: { apikey: { type: "string" }, id: { type: "integer" }, all: { type: "boolean" } } } } },
+    {
+      schema: {
+        body: {
+          type: "object",
+          properties: { apikey: { type: "string" }, id: { type: "integer" }, all: { type: "boolean" } },
+        },
+      },
+    },
     (request) => {
       const { apikey, id, all } = request.body;
-      const activated = all === true || (apikey === undefined && id === undefined)
-        ? services.devices.activate("all-waiting")
-        : services.devices.activate(apikey !== undefined ? { apikey } : { id: id ?? 0 });
+      const activated =
+        all === true || (apikey === undefined && id === undefined)
+          ? services.devices.activate("all-waiting")
+          : services.devices.activate(apikey !== undefined ? { apikey } : { id: id ?? 0 });
       return { success: activated > 0, data: { activated } };
     },
   );
@@ -78,19 +100,37 @@ export function adminRoutes(app: FastifyInstance, { services, adminToken }: Admi
         body: {
           type: "object",
           required: ["user", "points"],
-          properties: { user: { type: "string" }, points: { type: "integer", minimum: -1000000, maximum: 1000000 }, reason: { type: "string", maxLength: 200 } },
+          properties: {
+            user: { type: "string" },
+            points: { type: "integer", minimum: -1000000, maximum: 1000000 },
+            reason: { type: "string", maxLength: 200 },
+          },
         },
       },
     },
     (request, reply) => {
       const user = services.accounts.userByName(request.body.user);
-      const balance = user ? services.loyalty.addPoints(user.id, request.body.points, request.body.reason ?? "Gutschrift") : null;
-      if (balance === null) return reply.code(404).send({ success: false, data: { message: "unknown member" } });
+      const balance = user
+        ? services.loyalty.addPoints(user.id, request.body.points, request.body.reason ?? "Gutschrift")
+        : null;
+      if (balance === null)
+        return reply.code(404).send({ success: false, data: { message: "unknown member" } });
       return { success: true, data: { balance } };
     },
   );
 
-  app.post<{ Body: { type: (typeof FEED_TYPES)[number]; title: string; subtitle?: string; content?: string; details?: string; validity_preview?: string; validity_text?: string; location?: string } }>(
+  app.post<{
+    Body: {
+      type: (typeof FEED_TYPES)[number];
+      title: string;
+      subtitle?: string;
+      content?: string;
+      details?: string;
+      validity_preview?: string;
+      validity_text?: string;
+      location?: string;
+    };
+  }>(
     "/feed",
     {
       schema: {

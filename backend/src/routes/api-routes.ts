@@ -11,7 +11,12 @@ import { deviceEndpoints } from "./device-endpoints.ts";
 import type { EndpointTable } from "./endpoint.ts";
 import { loyaltyEndpoints } from "./loyalty-endpoints.ts";
 
-export const ENDPOINTS: EndpointTable = { ...accountEndpoints, ...loyaltyEndpoints, ...contentEndpoints, ...deviceEndpoints };
+export const ENDPOINTS: EndpointTable = {
+  ...accountEndpoints,
+  ...loyaltyEndpoints,
+  ...contentEndpoints,
+  ...deviceEndpoints,
+};
 
 export interface ApiRoutesOptions {
   services: Services;
@@ -36,13 +41,22 @@ export function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions): Prom
   const { services, apiKey, apiSecret, publicUrl } = options;
 
   // The hash covers the body byte for byte, so the endpoints get the raw text and decode it here.
-  app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 256 * 1024 }, (_request, body, done) => {
-    done(null, body);
-  });
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string", bodyLimit: 256 * 1024 },
+    (_request, body, done) => {
+      done(null, body);
+    },
+  );
 
   app.post<{ Params: { path: string } }>(
     `/${PATH_PREFIX}:path`,
-    { schema: { params: { type: "object", properties: { path: { type: "string", maxLength: 64 } } }, response: { 200: envelopeSchema, 403: envelopeSchema, 404: envelopeSchema } } },
+    {
+      schema: {
+        params: { type: "object", properties: { path: { type: "string", maxLength: 64 } } },
+        response: { 200: envelopeSchema, 403: envelopeSchema, 404: envelopeSchema },
+      },
+    },
     async (request, reply): Promise<Envelope> => {
       const path = request.params.path;
       const endpoint = Object.hasOwn(ENDPOINTS, path) ? ENDPOINTS[path] : undefined;
@@ -58,14 +72,21 @@ export function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions): Prom
         device = services.devices.byApiKey(key);
         secret = device?.secret ?? null;
       }
-      if (secret === null || !hashMatches(headerText(request.headers.apihash), secret, sessionToken, path, body)) {
+      if (
+        secret === null ||
+        !hashMatches(headerText(request.headers.apihash), secret, sessionToken, path, body)
+      ) {
         return reply.code(403).send(refused({ message: "Ungültige Signatur" }));
       }
       const fields = parseForm(body);
       if (!timeIsFresh(fields.get("time"), services.now())) {
         return reply.code(403).send(refused({ message: "Anfrage abgelaufen" }));
       }
-      if (device !== null && !endpoint.beforeActivation && !services.devices.mayUseApi(device, headerText(request.headers.device))) {
+      if (
+        device !== null &&
+        !endpoint.beforeActivation &&
+        !services.devices.mayUseApi(device, headerText(request.headers.device))
+      ) {
         return refused(null, true);
       }
       const origin = requestOrigin(request, publicUrl);

@@ -8,7 +8,13 @@ import { field, intField } from "./endpoint.ts";
 export const contentEndpoints: EndpointTable = {
   getfeed: {
     handler: (ctx) => {
-      const types: FeedType[] = [...new Set(field(ctx, "types").split("|").map((t) => t.trim()))].filter(isFeedType);
+      const types: FeedType[] = [
+        ...new Set(
+          field(ctx, "types")
+            .split("|")
+            .map((t) => t.trim()),
+        ),
+      ].filter(isFeedType);
       const offset = intField(ctx, "offset", 0);
       const limit = Math.max(1, intField(ctx, "limit", DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE));
       return accepted(ctx.services.content.feed(types, offset, limit, ctx.pictureUrl));
@@ -18,11 +24,15 @@ export const contentEndpoints: EndpointTable = {
     handler: (ctx) => {
       const id = intField(ctx, "notification", 0);
       const notification = id > 0 ? ctx.services.push.notification(id) : null;
-      const item = notification ? ctx.services.content.feedItem(notification.feed_item_id, ctx.pictureUrl) : null;
+      const item = notification
+        ? ctx.services.content.feedItem(notification.feed_item_id, ctx.pictureUrl)
+        : null;
       return notification && item ? accepted({ type: notification.type, result: item }) : refused();
     },
   },
   getflipbooks: { handler: (ctx) => accepted(ctx.services.content.flipbooks(ctx.origin)) },
   getbranches: { handler: (ctx) => accepted(ctx.services.content.branches(ctx.pictureUrl)) },
-  currencyfactordescription: { handler: (ctx) => accepted(ctx.services.content.text("currencyfactordescription")) },
+  currencyfactordescription: {
+    handler: (ctx) => accepted(ctx.services.content.text("currencyfactordescription")),
+  },
 };

@@ -41,7 +41,12 @@ export function field(ctx: EndpointContext, name: string): string {
 }
 
 /** A non-negative whole number field, or the fallback. */
-export function intField(ctx: EndpointContext, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+export function intField(
+  ctx: EndpointContext,
+  name: string,
+  fallback: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   const text = field(ctx, name).trim();
   if (!/^\d{1,9}$/.test(text)) return fallback;
   return Math.min(Number(text), max);

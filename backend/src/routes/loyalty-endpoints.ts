@@ -13,7 +13,9 @@ export const loyaltyEndpoints: EndpointTable = {
     handler: (ctx) => accepted(ctx.services.loyalty.preregisterCard(field(ctx, "text"))),
   },
   processscan: {
-    handler: memberOnly((ctx) => accepted(ctx.services.loyalty.processScan(ctx.user, field(ctx, "format"), field(ctx, "text")))),
+    handler: memberOnly((ctx) =>
+      accepted(ctx.services.loyalty.processScan(ctx.user, field(ctx, "format"), field(ctx, "text"))),
+    ),
   },
   connectcustomercard: {
     handler: memberOnly((ctx) => accepted(ctx.services.loyalty.connectCard(ctx.user, field(ctx, "text")))),

@@ -18,13 +18,19 @@ function form(token: string, errors: string[]): string {
 <button type="submit">Passwort speichern</button></form>`);
 }
 
-const EXPIRED = page("<p>Dieser Link ist abgelaufen oder wurde bereits verwendet. Bitte fordere in der App einen neuen an.</p>");
+const EXPIRED = page(
+  "<p>Dieser Link ist abgelaufen oder wurde bereits verwendet. Bitte fordere in der App einen neuen an.</p>",
+);
 
 // Registered as its own plugin, so its form parser does not reach the signed API.
 export function passwordResetPage(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 16 * 1024 }, (_request, body, done) => {
-    done(null, new URLSearchParams(body as string));
-  });
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string", bodyLimit: 16 * 1024 },
+    (_request, body, done) => {
+      done(null, new URLSearchParams(body as string));
+    },
+  );
   app.get<{ Querystring: { token?: string } }>("/password-reset", async (request, reply) => {
     const token = request.query.token ?? "";
     reply.type("text/html; charset=utf-8").header("referrer-policy", "no-referrer");
@@ -34,8 +40,13 @@ export function passwordResetPage(app: FastifyInstance, { services }: { services
     const fields = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
     const token = fields.get("token") ?? "";
     reply.type("text/html; charset=utf-8").header("referrer-policy", "no-referrer");
-    const errors = await services.accounts.completePasswordReset(token, fields.get("user_password") ?? "", fields.get("user_password_confirmation") ?? "");
-    if (errors === null) return page("<p>Dein neues Passwort ist gespeichert. Du kannst Dich jetzt in der App anmelden.</p>");
+    const errors = await services.accounts.completePasswordReset(
+      token,
+      fields.get("user_password") ?? "",
+      fields.get("user_password_confirmation") ?? "",
+    );
+    if (errors === null)
+      return page("<p>Dein neues Passwort ist gespeichert. Du kannst Dich jetzt in der App anmelden.</p>");
     if (errors.token) return EXPIRED;
     return form(token, Object.values(errors).flat());
   });

@@ -3,7 +3,14 @@
 import type { ClubDatabase } from "../db/database.ts";
 import { parseCalendarDate, cardDigits } from "../format.ts";
 import { hashPassword, newToken, tokenHash, verifyPassword } from "../security.ts";
-import { DEFAULT_COUNTRY_ID, FormReader, MESSAGES, MIN_PASSWORD_LENGTH, isCountryId, isEmail } from "./form.ts";
+import {
+  DEFAULT_COUNTRY_ID,
+  FormReader,
+  MESSAGES,
+  MIN_PASSWORD_LENGTH,
+  isCountryId,
+  isEmail,
+} from "./form.ts";
 import type { FieldErrors } from "./form.ts";
 import type { MailService } from "./mail.ts";
 import type { CardRow, UserRow } from "./rows.ts";
@@ -32,7 +39,9 @@ export function createAccountsService({ db, now, mail }: AccountsDeps) {
     userById: db.prepare("SELECT * FROM users WHERE id = ?"),
     userByName: db.prepare("SELECT * FROM users WHERE username = ?"),
     userByExternal: db.prepare("SELECT * FROM users WHERE external_type = ? AND external_reference = ?"),
-    userBySession: db.prepare("SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?"),
+    userBySession: db.prepare(
+      "SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?",
+    ),
     insertSession: db.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)"),
     deleteSession: db.prepare("DELETE FROM sessions WHERE token_hash = ?"),
     deleteOtherSessions: db.prepare("DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?"),
@@ -43,22 +52,29 @@ export function createAccountsService({ db, now, mail }: AccountsDeps) {
     firstBranch: db.prepare("SELECT id FROM branches ORDER BY position, id LIMIT 1"),
     card: db.prepare("SELECT * FROM cards WHERE number = ?"),
     linkCard: db.prepare("UPDATE cards SET user_id = ?, linked_at = ? WHERE number = ? AND user_id IS NULL"),
-    insertUser: db.prepare(`INSERT INTO users (username, password_hash, external_type, external_reference, customer_number,
+    insertUser:
+      db.prepare(`INSERT INTO users (username, password_hash, external_type, external_reference, customer_number,
       email, firstname, lastname, street, postcode, postname, country_id, sex, birthday, mobile, address_active,
       birthday_active, mobile_active, main_branch_id, created_at)
       VALUES (@username, @password_hash, @external_type, @external_reference, @customer_number, @email, @firstname,
       @lastname, @street, @postcode, @postname, @country_id, @sex, @birthday, @mobile, @address_active,
       @birthday_active, @mobile_active, @main_branch_id, @created_at)`),
     setCustomerNumber: db.prepare("UPDATE users SET customer_number = ? WHERE id = ?"),
-    insertAccount: db.prepare(`INSERT INTO accounts (user_id, position, currency_type, currency_title, currency_short_title, balance)
+    insertAccount:
+      db.prepare(`INSERT INTO accounts (user_id, position, currency_type, currency_title, currency_short_title, balance)
       VALUES (?, ?, ?, ?, ?, ?)`),
-    insertTransaction: db.prepare("INSERT INTO transactions (account_id, value, branch_id, reason, created_at) VALUES (?, ?, ?, ?, ?)"),
+    insertTransaction: db.prepare(
+      "INSERT INTO transactions (account_id, value, branch_id, reason, created_at) VALUES (?, ?, ?, ?, ?)",
+    ),
     setPassword: db.prepare("UPDATE users SET password_hash = ? WHERE id = ?"),
     insertReset: db.prepare("INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)"),
-    resetByToken: db.prepare("SELECT * FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?"),
+    resetByToken: db.prepare(
+      "SELECT * FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?",
+    ),
     useReset: db.prepare("UPDATE password_resets SET used_at = ? WHERE token_hash = ?"),
     deleteSessionsOf: db.prepare("DELETE FROM sessions WHERE user_id = ?"),
-    updateProfile: db.prepare(`UPDATE users SET firstname = @firstname, lastname = @lastname, street = @street,
+    updateProfile:
+      db.prepare(`UPDATE users SET firstname = @firstname, lastname = @lastname, street = @street,
       postcode = @postcode, postname = @postname, country_id = @country_id, birthday = @birthday, mobile = @mobile,
       address_active = @address_active, birthday_active = @birthday_active, mobile_active = @mobile_active WHERE id = @id`),
     setMainBranch: db.prepare("UPDATE users SET main_branch_id = ? WHERE id = ?"),
@@ -74,10 +90,13 @@ export function createAccountsService({ db, now, mail }: AccountsDeps) {
   function insertMember(values: Omit<UserRow, "id" | "customer_number" | "created_at">): UserRow {
     return db.transaction(() => {
       const id = Number(
-        q.insertUser.run({ ...values, customer_number: `new-${newToken()}`, created_at: now() }).lastInsertRowid,
+        q.insertUser.run({ ...values, customer_number: `new-${newToken()}`, created_at: now() })
+          .lastInsertRowid,
       );
       q.setCustomerNumber.run(customerNumberOf(id), id);
-      const bonus = Number(q.insertAccount.run(id, 1, "bonus", "Bonuspunkte", "Punkte", WELCOME_POINTS).lastInsertRowid);
+      const bonus = Number(
+        q.insertAccount.run(id, 1, "bonus", "Bonuspunkte", "Punkte", WELCOME_POINTS).lastInsertRowid,
+      );
       q.insertTransaction.run(bonus, WELCOME_POINTS, values.main_branch_id, "Willkommensbonus", now());
       q.insertAccount.run(id, 2, "local", "EUR", "EUR", 0);
       return q.userById.get(id) as UserRow;
@@ -167,10 +186,12 @@ export function createAccountsService({ db, now, mail }: AccountsDeps) {
       let passwordHash: string | null = null;
       let reference: string | null = null;
       if (external) {
-        if (!(EXTERNAL_TYPES as readonly string[]).includes(externalType)) form.fail("user_external_login_type", MESSAGES.externalType);
+        if (!(EXTERNAL_TYPES as readonly string[]).includes(externalType))
+          form.fail("user_external_login_type", MESSAGES.externalType);
         reference = form.text("user_external_login_reference");
         if (reference === "") form.fail("user_external_login_reference", MESSAGES.externalReference);
-        else if (q.userByExternal.get(externalType, reference)) form.fail("user_external_login_reference", MESSAGES.externalTaken);
+        else if (q.userByExternal.get(externalType, reference))
+          form.fail("user_external_login_reference", MESSAGES.externalTaken);
         const email = form.text("persondata_email");
         if (email !== "" && !isEmail(email)) form.fail("persondata_email", MESSAGES.email);
         else if (email !== "" && q.userByName.get(email)) form.fail("persondata_email", MESSAGES.emailTaken);
@@ -183,7 +204,8 @@ export function createAccountsService({ db, now, mail }: AccountsDeps) {
         const password = form.raw("user_password");
         if (password.length < MIN_PASSWORD_LENGTH) form.fail("user_password", MESSAGES.passwordShort);
         else if (password.length > 255) form.fail("user_password", MESSAGES.tooLong(255));
-        if (form.raw("user_password_confirmation") !== password) form.fail("user_password_confirmation", MESSAGES.passwordMismatch);
+        if (form.raw("user_password_confirmation") !== password)
+          form.fail("user_password_confirmation", MESSAGES.passwordMismatch);
         if (form.valid) passwordHash = await hashPassword(password);
       }
       const person = readPersonData(form, externalType !== "apple");
@@ -193,7 +215,8 @@ export function createAccountsService({ db, now, mail }: AccountsDeps) {
       let branch: number | null = (q.firstBranch.get() as { id: number } | undefined)?.id ?? null;
       if (branchText !== "") {
         branch = Number(branchText);
-        if (!Number.isInteger(branch) || !q.branchExists.get(branch)) form.fail("team_id_main_branch", MESSAGES.branch);
+        if (!Number.isInteger(branch) || !q.branchExists.get(branch))
+          form.fail("team_id_main_branch", MESSAGES.branch);
       }
       const card = cardDigits(form.text("customer_card_number_text"));
       if (card !== "") {
@@ -205,26 +228,41 @@ export function createAccountsService({ db, now, mail }: AccountsDeps) {
       if (!form.ticked("gdpr")) form.fail("gdpr", MESSAGES.gdpr);
       if (!form.valid) return { ok: false, errors: form.errors };
 
-      const user = db.transaction(() => {
-        const created = insertMember({
-          username,
-          password_hash: passwordHash,
-          external_type: external ? externalType : null,
-          external_reference: reference,
-          email: external ? form.text("persondata_email") : username,
-          sex: sex === "" ? null : sex,
-          main_branch_id: branch,
-          ...person,
-        });
-        if (card !== "") q.linkCard.run(created.id, now(), card);
-        return created;
-      })();
+      let user: UserRow;
+      try {
+        user = db.transaction(() => {
+          const created = insertMember({
+            username,
+            password_hash: passwordHash,
+            external_type: external ? externalType : null,
+            external_reference: reference,
+            email: external ? form.text("persondata_email") : username,
+            sex: sex === "" ? null : sex,
+            main_branch_id: branch,
+            ...person,
+          });
+          if (card !== "") q.linkCard.run(created.id, now(), card);
+          return created;
+        })();
+      } catch (error) {
+        // Two registrations of the same name at once: the second loses at the unique index.
+        if ((error as { code?: string }).code !== "SQLITE_CONSTRAINT_UNIQUE") throw error;
+        return {
+          ok: false,
+          errors: {
+            [external ? "user_external_login_reference" : "user_username"]: [
+              external ? MESSAGES.externalTaken : MESSAGES.emailTaken,
+            ],
+          },
+        };
+      }
       return { ok: true, token: startSession(user.id), user };
     },
 
     /** Writes a reset mail with a one-hour link; false when no member has the name. */
     requestPasswordReset(username: string, origin: string): boolean {
-      const user = username.trim() === "" ? undefined : (q.userByName.get(username.trim()) as UserRow | undefined);
+      const user =
+        username.trim() === "" ? undefined : (q.userByName.get(username.trim()) as UserRow | undefined);
       if (!user) return false;
       const token = newToken();
       q.insertReset.run(tokenHash(token), user.id, now() + PASSWORD_RESET_LIFETIME_MS);
@@ -244,7 +282,11 @@ export function createAccountsService({ db, now, mail }: AccountsDeps) {
     },
 
     /** Sets a new password through a reset link; ends every session of the member. */
-    async completePasswordReset(token: string, password: string, confirmation: string): Promise<FieldErrors | null> {
+    async completePasswordReset(
+      token: string,
+      password: string,
+      confirmation: string,
+    ): Promise<FieldErrors | null> {
       const reset = q.resetByToken.get(tokenHash(token), now()) as { user_id: number } | undefined;
       if (!reset) return { token: ["Dieser Link ist abgelaufen oder wurde bereits verwendet."] };
       const errors: FieldErrors = {};
@@ -261,7 +303,11 @@ export function createAccountsService({ db, now, mail }: AccountsDeps) {
     },
 
     /** Changes the password after checking the current one; the other sessions end. */
-    async changePassword(user: UserRow, sessionToken: string, fields: Map<string, string>): Promise<FieldErrors | null> {
+    async changePassword(
+      user: UserRow,
+      sessionToken: string,
+      fields: Map<string, string>,
+    ): Promise<FieldErrors | null> {
       const form = new FormReader(fields);
       if (!(await verifyPassword(form.raw("user_password_current"), user.password_hash))) {
         form.fail("user_password_current", MESSAGES.passwordCurrent);
@@ -269,7 +315,8 @@ export function createAccountsService({ db, now, mail }: AccountsDeps) {
       const password = form.raw("user_password");
       if (password.length < MIN_PASSWORD_LENGTH) form.fail("user_password", MESSAGES.passwordShort);
       else if (password.length > 255) form.fail("user_password", MESSAGES.tooLong(255));
-      if (form.raw("user_password_confirmation") !== password) form.fail("user_password_confirmation", MESSAGES.passwordMismatch);
+      if (form.raw("user_password_confirmation") !== password)
+        form.fail("user_password_confirmation", MESSAGES.passwordMismatch);
       if (!form.valid) return form.errors;
       const hash = await hashPassword(password);
       db.transaction(() => {

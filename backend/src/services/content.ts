@@ -31,12 +31,17 @@ export function isFeedType(value: string): value is FeedType {
 export function createContentService(db: ClubDatabase, now: () => number) {
   const q = {
     feedItem: db.prepare("SELECT * FROM feed_items WHERE id = ?"),
-    insertFeedItem: db.prepare(`INSERT INTO feed_items (type, title, subtitle, content, details, validity_preview,
+    insertFeedItem:
+      db.prepare(`INSERT INTO feed_items (type, title, subtitle, content, details, validity_preview,
       validity_text, location, starts_at, ends_at, published_at, pictures) VALUES (@type, @title, @subtitle, @content,
       @details, @validity_preview, @validity_text, @location, @starts_at, @ends_at, @published_at, @pictures)`),
     branches: db.prepare("SELECT * FROM branches ORDER BY position, id"),
-    branchTexts: db.prepare("SELECT language, description, working_hours FROM branch_texts WHERE branch_id = ? ORDER BY language"),
-    branchPictures: db.prepare("SELECT picture_id FROM branch_pictures WHERE branch_id = ? ORDER BY position"),
+    branchTexts: db.prepare(
+      "SELECT language, description, working_hours FROM branch_texts WHERE branch_id = ? ORDER BY language",
+    ),
+    branchPictures: db.prepare(
+      "SELECT picture_id FROM branch_pictures WHERE branch_id = ? ORDER BY position",
+    ),
     flipbooks: db.prepare("SELECT * FROM flipbooks ORDER BY id"),
     flipbook: db.prepare("SELECT * FROM flipbooks WHERE id = ?"),
     text: db.prepare("SELECT value FROM texts WHERE key = ?"),
@@ -56,7 +61,8 @@ export function createContentService(db: ClubDatabase, now: () => number) {
       post_message_validity_preview: row.validity_preview,
       post_message_validity_text: row.validity_text,
       post_message_location: row.location,
-      post_message_duration_formated: row.starts_at !== null && row.ends_at !== null ? formatDuration(row.starts_at, row.ends_at) : "",
+      post_message_duration_formated:
+        row.starts_at !== null && row.ends_at !== null ? formatDuration(row.starts_at, row.ends_at) : "",
       post_message_process_time_formated: formatDate(row.published_at),
     };
   }
@@ -67,9 +73,15 @@ export function createContentService(db: ClubDatabase, now: () => number) {
       if (types.length === 0) return { items: [], count: 0, countAll: 0, offset };
       const marks = types.map(() => "?").join(", ");
       // Only the placeholders are built here; the types themselves are bound.
-      const countAll = (db.prepare(`SELECT COUNT(*) AS n FROM feed_items WHERE type IN (${marks})`).get(...types) as { n: number }).n;
+      const countAll = (
+        db.prepare(`SELECT COUNT(*) AS n FROM feed_items WHERE type IN (${marks})`).get(...types) as {
+          n: number;
+        }
+      ).n;
       const rows = db
-        .prepare(`SELECT * FROM feed_items WHERE type IN (${marks}) ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`)
+        .prepare(
+          `SELECT * FROM feed_items WHERE type IN (${marks}) ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
         .all(...types, limit, offset) as FeedItemRow[];
       const items = rows.map((row) => feedRecord(row, pictureUrl));
       return { items, count: items.length, countAll, offset };
@@ -105,7 +117,16 @@ export function createContentService(db: ClubDatabase, now: () => number) {
 
     /** The branch list in the form of the settings bundle's branch records. */
     branches(pictureUrl: PictureUrl) {
-      const rows = q.branches.all() as { id: number; company: string; street: string; postcode: string; postname: string; phone: string; mobile: string; email: string }[];
+      const rows = q.branches.all() as {
+        id: number;
+        company: string;
+        street: string;
+        postcode: string;
+        postname: string;
+        phone: string;
+        mobile: string;
+        email: string;
+      }[];
       return rows.map((b) => ({
         id: b.id,
         company: b.company,
@@ -131,7 +152,10 @@ export function createContentService(db: ClubDatabase, now: () => number) {
     },
 
     flipbook(id: number): { id: number; title: string; language: string; page_count: number } | null {
-      return (q.flipbook.get(id) as { id: number; title: string; language: string; page_count: number } | undefined) ?? null;
+      return (
+        (q.flipbook.get(id) as
+          { id: number; title: string; language: string; page_count: number } | undefined) ?? null
+      );
     },
 
     text(key: string): string {

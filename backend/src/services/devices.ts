@@ -20,14 +20,20 @@ export function createDevicesService(db: ClubDatabase, now: () => number) {
   const q = {
     byKey: db.prepare("SELECT * FROM devices WHERE apikey = ?"),
     byId: db.prepare("SELECT * FROM devices WHERE id = ?"),
-    insert: db.prepare(`INSERT INTO devices (apikey, secret, login, check_device, status, manufacturer, model, platform, uuid,
+    insert:
+      db.prepare(`INSERT INTO devices (apikey, secret, login, check_device, status, manufacturer, model, platform, uuid,
       version, serial, created_at) VALUES (@apikey, @secret, @login, 1, 'waiting', @manufacturer, @model, @platform, @uuid,
       @version, @serial, @created_at)`),
-    updateInfo: db.prepare(`UPDATE devices SET manufacturer = @manufacturer, model = @model, platform = @platform, uuid = @uuid,
+    updateInfo:
+      db.prepare(`UPDATE devices SET manufacturer = @manufacturer, model = @model, platform = @platform, uuid = @uuid,
       version = @version, serial = @serial WHERE id = @id`),
     setToken: db.prepare("UPDATE devices SET token_hash = ? WHERE id = ?"),
-    activate: db.prepare("UPDATE devices SET status = 'activated', activated_at = ? WHERE id = ? AND status <> 'activated'"),
-    activateWaiting: db.prepare("UPDATE devices SET status = 'activated', activated_at = ? WHERE status = 'waiting'"),
+    activate: db.prepare(
+      "UPDATE devices SET status = 'activated', activated_at = ? WHERE id = ? AND status <> 'activated'",
+    ),
+    activateWaiting: db.prepare(
+      "UPDATE devices SET status = 'activated', activated_at = ? WHERE status = 'waiting'",
+    ),
     deactivate: db.prepare("UPDATE devices SET status = 'deactivated', token_hash = NULL WHERE id = ?"),
     list: db.prepare("SELECT * FROM devices ORDER BY id"),
   };
@@ -64,7 +70,12 @@ export function createDevicesService(db: ClubDatabase, now: () => number) {
     /** Activates one device (by id or API key), or every waiting one; gives the number activated. */
     activate(which: { id?: number; apikey?: string } | "all-waiting"): number {
       if (which === "all-waiting") return q.activateWaiting.run(now()).changes;
-      const device = which.apikey !== undefined ? this.byApiKey(which.apikey) : which.id !== undefined ? (q.byId.get(which.id) as DeviceRow | undefined) ?? null : null;
+      const device =
+        which.apikey !== undefined
+          ? this.byApiKey(which.apikey)
+          : which.id !== undefined
+            ? ((q.byId.get(which.id) as DeviceRow | undefined) ?? null)
+            : null;
       return device ? q.activate.run(now(), device.id).changes : 0;
     },
 

@@ -1,7 +1,16 @@
 // Points and what they buy: the customer data record, receipt scans, plastic cards, reward and
 // coupon redemption, the member's coupons and visits.
 import type { ClubDatabase } from "../db/database.ts";
-import { cardDigits, formatBalance, formatCardNumber, formatCents, formatDate, formatDateTime, formatPoints, isoToGermanDate } from "../format.ts";
+import {
+  cardDigits,
+  formatBalance,
+  formatCardNumber,
+  formatCents,
+  formatDate,
+  formatDateTime,
+  formatPoints,
+  isoToGermanDate,
+} from "../format.ts";
 import { randomHex } from "../security.ts";
 import { qrPngBase64 } from "./qr.ts";
 import type { AccountRow, CardRow, CustomerCouponRow, FreebieRow, UserRow } from "./rows.ts";
@@ -11,7 +20,8 @@ export const COUPON_VALIDITY_MS = 90 * 24 * 60 * 60 * 1000;
 export const SCAN_FORMATS = ["CODE_128", "QR_CODE"] as const;
 
 export const SCAN_MESSAGES = {
-  booked: (points: number) => `Vielen Dank für Deinen Einkauf! Wir haben Dir ${formatPoints(points)} Bonuspunkte gutgeschrieben.`,
+  booked: (points: number) =>
+    `Vielen Dank für Deinen Einkauf! Wir haben Dir ${formatPoints(points)} Bonuspunkte gutgeschrieben.`,
   used: "Dieser Code wurde bereits eingelöst.",
   unknown: "Dieser Code ist uns leider nicht bekannt.",
   cardLinked: (number: string) => `Deine Kundenkarte ${number} ist jetzt mit Deinem Konto verknüpft.`,
@@ -40,24 +50,37 @@ export function createLoyaltyService(db: ClubDatabase, now: () => number) {
     accounts: db.prepare("SELECT * FROM accounts WHERE user_id = ? ORDER BY position, id"),
     account: db.prepare("SELECT * FROM accounts WHERE user_id = ? AND currency_type = ?"),
     addToAccount: db.prepare("UPDATE accounts SET balance = balance + ? WHERE id = ?"),
-    insertTransaction: db.prepare("INSERT INTO transactions (account_id, value, branch_id, reason, created_at) VALUES (?, ?, ?, ?, ?)"),
+    insertTransaction: db.prepare(
+      "INSERT INTO transactions (account_id, value, branch_id, reason, created_at) VALUES (?, ?, ?, ?, ?)",
+    ),
     freebies: db.prepare("SELECT * FROM freebies ORDER BY position, id"),
     freebie: db.prepare("SELECT * FROM freebies WHERE id = ?"),
     cards: db.prepare("SELECT number FROM cards WHERE user_id = ? ORDER BY linked_at, number"),
     card: db.prepare("SELECT * FROM cards WHERE number = ?"),
     linkCard: db.prepare("UPDATE cards SET user_id = ?, linked_at = ? WHERE number = ? AND user_id IS NULL"),
     receipt: db.prepare("SELECT * FROM receipt_codes WHERE code = ?"),
-    useReceipt: db.prepare("UPDATE receipt_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL AND used_at IS NULL"),
-    insertRedemption: db.prepare("INSERT INTO redemptions (user_id, freebie_id, code, points, created_at) VALUES (?, ?, ?, ?, ?)"),
-    insertCoupon: db.prepare(`INSERT INTO customer_coupons (user_id, title, description, conditions, code, state, value,
+    useReceipt: db.prepare(
+      "UPDATE receipt_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL AND used_at IS NULL",
+    ),
+    insertRedemption: db.prepare(
+      "INSERT INTO redemptions (user_id, freebie_id, code, points, created_at) VALUES (?, ?, ?, ?, ?)",
+    ),
+    insertCoupon:
+      db.prepare(`INSERT INTO customer_coupons (user_id, title, description, conditions, code, state, value,
       currency_short_title, picture_id, valid_until, created_at) VALUES (?, ?, ?, ?, ?, 'valid', ?, 'EUR', ?, ?, ?)`),
     couponById: db.prepare("SELECT * FROM customer_coupons WHERE id = ?"),
-    expireCoupons: db.prepare("UPDATE customer_coupons SET state = 'expired' WHERE user_id = ? AND state = 'valid' AND valid_until < ?"),
+    expireCoupons: db.prepare(
+      "UPDATE customer_coupons SET state = 'expired' WHERE user_id = ? AND state = 'valid' AND valid_until < ?",
+    ),
     couponsCount: db.prepare("SELECT COUNT(*) AS n FROM customer_coupons WHERE user_id = ?"),
     couponsSorted: db.prepare(`SELECT * FROM customer_coupons WHERE user_id = ?
       ORDER BY CASE state WHEN 'valid' THEN 0 ELSE 1 END, created_at DESC, id DESC LIMIT ? OFFSET ?`),
-    couponsByDate: db.prepare("SELECT * FROM customer_coupons WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?"),
-    invalidateCoupon: db.prepare("UPDATE customer_coupons SET state = 'invalidated', invalidated_at = ? WHERE id = ? AND state = 'valid'"),
+    couponsByDate: db.prepare(
+      "SELECT * FROM customer_coupons WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?",
+    ),
+    invalidateCoupon: db.prepare(
+      "UPDATE customer_coupons SET state = 'invalidated', invalidated_at = ? WHERE id = ? AND state = 'valid'",
+    ),
     transactionsCount: db.prepare("SELECT COUNT(*) AS n FROM transactions WHERE account_id = ?"),
     transactions: db.prepare(`SELECT transactions.*, branches.company AS branch FROM transactions
       LEFT JOIN branches ON branches.id = transactions.branch_id
@@ -83,7 +106,8 @@ export function createLoyaltyService(db: ClubDatabase, now: () => number) {
       customer_product_value_current_formated: formatCents(row.value),
       currency_short_title: row.currency_short_title,
       customer_product_created_formated: formatDateTime(row.created_at),
-      customer_product_invalidated_formated: row.invalidated_at === null ? "" : formatDateTime(row.invalidated_at),
+      customer_product_invalidated_formated:
+        row.invalidated_at === null ? "" : formatDateTime(row.invalidated_at),
     };
   }
 
@@ -141,7 +165,9 @@ export function createLoyaltyService(db: ClubDatabase, now: () => number) {
       };
       if (withCoupons) {
         q.expireCoupons.run(user.id, now());
-        record.coupons = (q.couponsSorted.all(user.id, 1000, 0) as CustomerCouponRow[]).map((c) => couponRecord(c, pictureUrl));
+        record.coupons = (q.couponsSorted.all(user.id, 1000, 0) as CustomerCouponRow[]).map((c) =>
+          couponRecord(c, pictureUrl),
+        );
       }
       return record;
     },
@@ -149,11 +175,21 @@ export function createLoyaltyService(db: ClubDatabase, now: () => number) {
     /** Books a receipt code once: points to the bonus account, the purchase as a visit. */
     processScan(user: UserRow, format: string, text: string): { success: boolean; message: string } {
       const code = text.trim();
-      if (!(SCAN_FORMATS as readonly string[]).includes(format) || code === "") return { success: false, message: SCAN_MESSAGES.unknown };
+      if (!(SCAN_FORMATS as readonly string[]).includes(format) || code === "")
+        return { success: false, message: SCAN_MESSAGES.unknown };
       return db.transaction(() => {
-        const receipt = q.receipt.get(code) as { points: number; amount: number; branch_id: number | null; used_by: number | null; used_at: number | null } | undefined;
+        const receipt = q.receipt.get(code) as
+          | {
+              points: number;
+              amount: number;
+              branch_id: number | null;
+              used_by: number | null;
+              used_at: number | null;
+            }
+          | undefined;
         if (!receipt) return { success: false, message: SCAN_MESSAGES.unknown };
-        if (q.useReceipt.run(user.id, now(), code).changes === 0) return { success: false, message: SCAN_MESSAGES.used };
+        if (q.useReceipt.run(user.id, now(), code).changes === 0)
+          return { success: false, message: SCAN_MESSAGES.used };
         const bonus = q.account.get(user.id, "bonus") as AccountRow;
         q.addToAccount.run(receipt.points, bonus.id);
         q.insertTransaction.run(bonus.id, receipt.points, receipt.branch_id, `Beleg ${code}`, now());
@@ -171,7 +207,8 @@ export function createLoyaltyService(db: ClubDatabase, now: () => number) {
       const digits = cardDigits(text);
       const card = digits === "" ? undefined : (q.card.get(digits) as CardRow | undefined);
       if (!card) return { success: false, failure: SCAN_MESSAGES.cardUnknown };
-      if (card.user_id !== null) return { success: false, failure: SCAN_MESSAGES.cardTaken.replace("einem anderen", "einem") };
+      if (card.user_id !== null)
+        return { success: false, failure: SCAN_MESSAGES.cardTaken.replace("einem anderen", "einem") };
       return {
         success: true,
         customer_card_number_formated: formatCardNumber(card.number),
@@ -185,13 +222,16 @@ export function createLoyaltyService(db: ClubDatabase, now: () => number) {
       const card = digits === "" ? undefined : (q.card.get(digits) as CardRow | undefined);
       if (!card) return { success: false, message: SCAN_MESSAGES.cardUnknown };
       if (card.user_id === user.id) return { success: false, message: SCAN_MESSAGES.cardOwn };
-      if (q.linkCard.run(user.id, now(), digits).changes === 0) return { success: false, message: SCAN_MESSAGES.cardTaken };
+      if (q.linkCard.run(user.id, now(), digits).changes === 0)
+        return { success: false, message: SCAN_MESSAGES.cardTaken };
       return { success: true, message: SCAN_MESSAGES.cardLinked(formatCardNumber(digits)) };
     },
 
     /** Redeems a reward: the points are deducted in the same transaction that checks the balance. */
     redeemFreebie(user: UserRow, freebieId: string): RedeemResult {
-      const freebie = /^\d+$/.test(freebieId.trim()) ? (q.freebie.get(Number(freebieId)) as FreebieRow | undefined) : undefined;
+      const freebie = /^\d+$/.test(freebieId.trim())
+        ? (q.freebie.get(Number(freebieId)) as FreebieRow | undefined)
+        : undefined;
       if (!freebie || freebie.points === null || freebie.points <= 0) return { ok: false, reason: "unknown" };
       const points = freebie.points;
       return db.transaction((): RedeemResult => {
@@ -204,9 +244,17 @@ export function createLoyaltyService(db: ClubDatabase, now: () => number) {
         if (freebie.kind === "reward") return { ok: true, kind: "reward", freebie, code, points };
         const coupons: CustomerCouponRow[] = [];
         for (let i = 0; i < freebie.coupon_count; i++) {
-          const id = q.insertCoupon.run(user.id, freebie.name, `Gutschein ${i + 1} von ${freebie.coupon_count} aus Deiner Prämie.`,
-            "Einlösbar in allen Bereichen, keine Barablöse.", `C-${randomHex(10).toUpperCase()}`, freebie.coupon_value,
-            freebie.picture_id, now() + COUPON_VALIDITY_MS, now()).lastInsertRowid;
+          const id = q.insertCoupon.run(
+            user.id,
+            freebie.name,
+            `Gutschein ${i + 1} von ${freebie.coupon_count} aus Deiner Prämie.`,
+            "Einlösbar in allen Bereichen, keine Barablöse.",
+            `C-${randomHex(10).toUpperCase()}`,
+            freebie.coupon_value,
+            freebie.picture_id,
+            now() + COUPON_VALIDITY_MS,
+            now(),
+          ).lastInsertRowid;
           coupons.push(q.couponById.get(id) as CustomerCouponRow);
         }
         return { ok: true, kind: "coupons", freebie, coupons };
@@ -228,7 +276,10 @@ export function createLoyaltyService(db: ClubDatabase, now: () => number) {
       return {
         count: result.coupons.length,
         coupons: await Promise.all(
-          result.coupons.map(async (c) => ({ qrcode_base64: await qrPngBase64(c.code), customercoupon: couponRecord(c, pictureUrl) })),
+          result.coupons.map(async (c) => ({
+            qrcode_base64: await qrPngBase64(c.code),
+            customercoupon: couponRecord(c, pictureUrl),
+          })),
         ),
       };
     },
@@ -255,10 +306,20 @@ export function createLoyaltyService(db: ClubDatabase, now: () => number) {
     },
 
     /** A page of the member's coupons; the default order shows valid ones first, newest first. */
-    coupons(user: UserRow, pictureUrl: PictureUrl, defaultSort: boolean, offset: number, limit: number): Page<ReturnType<typeof couponRecord>> {
+    coupons(
+      user: UserRow,
+      pictureUrl: PictureUrl,
+      defaultSort: boolean,
+      offset: number,
+      limit: number,
+    ): Page<ReturnType<typeof couponRecord>> {
       q.expireCoupons.run(user.id, now());
       const countAll = (q.couponsCount.get(user.id) as { n: number }).n;
-      const rows = (defaultSort ? q.couponsSorted : q.couponsByDate).all(user.id, limit, offset) as CustomerCouponRow[];
+      const rows = (defaultSort ? q.couponsSorted : q.couponsByDate).all(
+        user.id,
+        limit,
+        offset,
+      ) as CustomerCouponRow[];
       const items = rows.map((c) => couponRecord(c, pictureUrl));
       return { items, count: items.length, countAll, offset };
     },
@@ -268,7 +329,13 @@ export function createLoyaltyService(db: ClubDatabase, now: () => number) {
       const account = q.account.get(user.id, currencyType) as AccountRow | undefined;
       if (!account) return { items: [], count: 0, countAll: 0, offset };
       const countAll = (q.transactionsCount.get(account.id) as { n: number }).n;
-      const rows = q.transactions.all(account.id, TRANSACTIONS_PER_PAGE, offset) as { id: number; value: number; created_at: number; reason: string; branch: string | null }[];
+      const rows = q.transactions.all(account.id, TRANSACTIONS_PER_PAGE, offset) as {
+        id: number;
+        value: number;
+        created_at: number;
+        reason: string;
+        branch: string | null;
+      }[];
       const items = rows.map((t) => ({
         id: t.id,
         created: formatDateTime(t.created_at),

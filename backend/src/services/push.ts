@@ -24,10 +24,15 @@ export function createPushService(db: ClubDatabase, now: () => number) {
       ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`),
     token: db.prepare("SELECT * FROM push_tokens WHERE token = ?"),
     tokens: db.prepare("SELECT token FROM push_tokens ORDER BY token"),
-    insertNotification: db.prepare("INSERT INTO push_notifications (type, feed_item_id, title, body, created_at) VALUES (?, ?, ?, ?, ?)"),
-    insertDelivery: db.prepare("INSERT INTO push_deliveries (notification_id, token, created_at) VALUES (?, ?, ?)"),
+    insertNotification: db.prepare(
+      "INSERT INTO push_notifications (type, feed_item_id, title, body, created_at) VALUES (?, ?, ?, ?, ?)",
+    ),
+    insertDelivery: db.prepare(
+      "INSERT INTO push_deliveries (notification_id, token, created_at) VALUES (?, ?, ?)",
+    ),
     notification: db.prepare("SELECT * FROM push_notifications WHERE id = ?"),
-    deliveriesAfter: db.prepare(`SELECT d.id AS deliveryId, n.id AS notificationId, d.token, t.user_id AS userId, n.type,
+    deliveriesAfter:
+      db.prepare(`SELECT d.id AS deliveryId, n.id AS notificationId, d.token, t.user_id AS userId, n.type,
       n.feed_item_id AS feedItemId, n.title, n.body FROM push_deliveries d JOIN push_notifications n ON n.id = d.notification_id
       LEFT JOIN push_tokens t ON t.token = d.token WHERE d.id > ? ORDER BY d.id`),
     lastDelivery: db.prepare("SELECT COALESCE(MAX(id), 0) AS id FROM push_deliveries"),
@@ -57,7 +62,12 @@ export function createPushService(db: ClubDatabase, now: () => number) {
     },
 
     /** Queues a message about a feed item for every stored push token; gives the notification id and the number of tokens. */
-    send(type: string, feedItemId: number, title: string, body: string): { notificationId: number; tokens: number } {
+    send(
+      type: string,
+      feedItemId: number,
+      title: string,
+      body: string,
+    ): { notificationId: number; tokens: number } {
       const result = db.transaction(() => {
         const id = Number(q.insertNotification.run(type, feedItemId, title, body, now()).lastInsertRowid);
         const tokens = q.tokens.all() as { token: string }[];
@@ -69,7 +79,9 @@ export function createPushService(db: ClubDatabase, now: () => number) {
     },
 
     notification(id: number): { id: number; type: string; feed_item_id: number } | null {
-      return (q.notification.get(id) as { id: number; type: string; feed_item_id: number } | undefined) ?? null;
+      return (
+        (q.notification.get(id) as { id: number; type: string; feed_item_id: number } | undefined) ?? null
+      );
     },
 
     /** Calls the listener with every delivery queued from now on; returns the function that stops it. */

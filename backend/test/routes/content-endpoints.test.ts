@@ -14,7 +14,13 @@ interface Page<T> {
   countAll: number;
   offset: number;
 }
-type FeedItem = { post_message_id: number; post_message_title: string; post_message_content: string; post_message_media: string[]; post_message_duration_formated: string };
+type FeedItem = {
+  post_message_id: number;
+  post_message_title: string;
+  post_message_content: string;
+  post_message_media: string[];
+  post_message_duration_formated: string;
+};
 
 describe("getfeed", () => {
   it.each([
@@ -35,21 +41,28 @@ describe("getfeed", () => {
     const client = club.client();
     const ids: number[] = [];
     for (let offset = 0; offset < 12; offset += 5) {
-      const page = (await client.post<Page<FeedItem>>("getfeed", { types: "deal", offset, limit: 5 })).body.data;
+      const page = (await client.post<Page<FeedItem>>("getfeed", { types: "deal", offset, limit: 5 })).body
+        .data;
       ids.push(...page.items.map((i) => i.post_message_id));
     }
     expect(new Set(ids).size).toBe(12);
   });
 
   it("joins several types given as one text, and ignores unknown ones", async () => {
-    const both = (await club.client().post<Page<FeedItem>>("getfeed", { types: "deal|event", offset: 0, limit: 50 })).body.data;
+    const both = (
+      await club.client().post<Page<FeedItem>>("getfeed", { types: "deal|event", offset: 0, limit: 50 })
+    ).body.data;
     expect(both.countAll).toBe(15);
-    const bogus = (await club.client().post<Page<FeedItem>>("getfeed", { types: "deal') OR 1=1 --", offset: 0 })).body.data;
+    const bogus = (
+      await club.client().post<Page<FeedItem>>("getfeed", { types: "deal') OR 1=1 --", offset: 0 })
+    ).body.data;
     expect(bogus.countAll).toBe(0);
   });
 
   it("gives events a German duration and serves their generated pictures", async () => {
-    const item = (await club.client().post<Page<FeedItem>>("getfeed", { types: "event", offset: 0, limit: 1 })).body.data.items[0];
+    const item = (
+      await club.client().post<Page<FeedItem>>("getfeed", { types: "event", offset: 0, limit: 1 })
+    ).body.data.items[0];
     expect(item?.post_message_duration_formated).toMatch(/^\d{2}\.\d{2}\.\d{4} \d{2}:\d{2} – \d{2}:\d{2}$/);
     const picture = await fetch(item?.post_message_media[0] ?? "");
     expect(picture.headers.get("content-type")).toContain("image/svg+xml");
@@ -58,15 +71,30 @@ describe("getfeed", () => {
 
   it("serves an added item's markup as stored (the app sanitises it)", async () => {
     const content = '<p>Hallo</p><script>alert(1)</script><img src=x onerror="alert(2)">';
-    const added = await club.admin<{ id: number }>("POST", "feed", { type: "newsinfo", title: "Test <b>", content });
-    const page = (await club.client().post<Page<FeedItem>>("getfeed", { types: "newsinfo", offset: 0, limit: 1 })).body.data;
-    expect(page.items[0]).toMatchObject({ post_message_id: added.body.data.id, post_message_content: content });
+    const added = await club.admin<{ id: number }>("POST", "feed", {
+      type: "newsinfo",
+      title: "Test <b>",
+      content,
+    });
+    const page = (
+      await club.client().post<Page<FeedItem>>("getfeed", { types: "newsinfo", offset: 0, limit: 1 })
+    ).body.data;
+    expect(page.items[0]).toMatchObject({
+      post_message_id: added.body.data.id,
+      post_message_content: content,
+    });
   });
 });
 
 describe("branches, flipbooks and texts", () => {
   it("lists three branches in the form of the settings bundle", async () => {
-    type Branch = { id: number; company: string; phone: string; texts: { language: string; description: string; working_hours: string }[]; medias: string[] };
+    type Branch = {
+      id: number;
+      company: string;
+      phone: string;
+      texts: { language: string; description: string; working_hours: string }[];
+      medias: string[];
+    };
     const branches = (await club.client().post<Branch[]>("getbranches")).body.data;
     expect(branches.map((b) => b.id)).toEqual([1, 2, 3]);
     expect(branches.map((b) => b.medias.length)).toEqual([3, 1, 2]);
@@ -77,7 +105,12 @@ describe("branches, flipbooks and texts", () => {
   });
 
   it("lists two German and one English flipbook whose pages the backend serves", async () => {
-    type Flipbook = { flipbook_id: number; flipbook_title: string; flipbook_frontend_url: string; language_locale: string };
+    type Flipbook = {
+      flipbook_id: number;
+      flipbook_title: string;
+      flipbook_frontend_url: string;
+      language_locale: string;
+    };
     const books = (await club.client().post<Flipbook[]>("getflipbooks", {})).body.data;
     expect(books.map((b) => b.language_locale)).toEqual(["de", "de", "en"]);
     const page = await fetch(books[0]?.flipbook_frontend_url ?? "");
@@ -97,9 +130,15 @@ describe("branches, flipbooks and texts", () => {
 describe("pushnotificationdetails", () => {
   it("gives the type and the feed item of a sent push message, and refuses an unknown one", async () => {
     const sent = await club.admin<{ notificationId: number }>("POST", "push", { type: "deal", item: 3 });
-    const reply = await club.client().post<{ type: string; result: FeedItem }>("pushnotificationdetails", { notification: sent.body.data.notificationId });
+    const reply = await club
+      .client()
+      .post<{ type: string; result: FeedItem }>("pushnotificationdetails", {
+        notification: sent.body.data.notificationId,
+      });
     expect(reply.body.data.type).toBe("deal");
     expect(reply.body.data.result.post_message_id).toBe(3);
-    expect((await club.client().post("pushnotificationdetails", { notification: 999 })).body.success).toBe(false);
+    expect((await club.client().post("pushnotificationdetails", { notification: 999 })).body.success).toBe(
+      false,
+    );
   });
 });
