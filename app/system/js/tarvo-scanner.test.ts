@@ -213,9 +213,10 @@ describe("process: scan and book", () => {
     expect(log).toEqual([["complete"]]);
     expect(overlays()).toBe(1);
 
-    bookings[0]!.answer({ success: true, message: "10 Punkte <b>gutgeschrieben</b>" }, true, true);
+    bookings[0]!.answer({ success: true, message: "10 Punkte <b>gutgeschrieben</b>\nDanke!" }, true, true);
     expect(overlays()).toBe(0);
-    expect(screen.alerts.map((alert) => alert.message)).toEqual(["10 Punkte &lt;b&gt;gutgeschrieben&lt;/b&gt;"]);
+    // The backend's plain text: shown literally, its line breaks kept.
+    expect(screen.alerts.map((alert) => alert.message)).toEqual(["10 Punkte &lt;b&gt;gutgeschrieben&lt;/b&gt;<br>Danke!"]);
     expect(screen.gotoProfile).not.toHaveBeenCalled();
 
     screen.alerts[0]!.close();

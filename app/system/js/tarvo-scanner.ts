@@ -191,7 +191,7 @@ export const TarvoScanner = {
     const succeeded = data.success === true;
     // The message is the backend's plain text; escaped, so that a scanned code it may repeat
     // cannot turn into markup in the popup.
-    TarvoCommon.alert(TarvoCommon.encodeHtml(String(data.message)), () => {
+    TarvoCommon.alert(TarvoCommon.encodeHtml(String(data.message)).replace(/\r?\n/g, "<br>"), () => {
       if (succeeded) afterSuccess();
     });
   },
