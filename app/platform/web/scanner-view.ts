@@ -82,7 +82,9 @@ export function openScannerView(options: ScannerScanOptions): Promise<ScannerSca
 
     const onKey = (event: KeyboardEvent): void => {
       if (event.key === "Escape") {
+        // The key closes the scanner only, not a popup of the page beneath it.
         event.preventDefault();
+        event.stopPropagation();
         handle.cancel();
       }
     };
