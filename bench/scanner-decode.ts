@@ -15,7 +15,12 @@ import { fakeCameraArgs, writeFakeCameraVideo } from "../e2e/support/fake-camera
 
 const root = resolve(import.meta.dirname, "..");
 const FRAMES = 40;
-const CONTENT_TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".wasm": "application/wasm" };
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".wasm": "application/wasm",
+};
 
 interface Timing {
   found: string | null;
@@ -62,7 +67,10 @@ window.measure = async (frames) => {
 
 function serve(dir: string): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/")).replace(/^([/\\]|\.\.)+/, "");
+    const path = normalize(decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/")).replace(
+      /^([/\\]|\.\.)+/,
+      "",
+    );
     const file = join(dir, path || "index.html");
     try {
       const body = readFileSync(file);
@@ -73,7 +81,11 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
       res.end();
     }
   });
-  return new Promise((done) => server.listen(0, "127.0.0.1", () => done({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/` })));
+  return new Promise((done) =>
+    server.listen(0, "127.0.0.1", () =>
+      done({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/` }),
+    ),
+  );
 }
 
 const median = (values: number[]): number => {
@@ -81,7 +93,8 @@ const median = (values: number[]): number => {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
-const percentile = (values: number[], p: number): number => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil((p / 100) * values.length) - 1)]!;
+const percentile = (values: number[], p: number): number =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil((p / 100) * values.length) - 1)]!;
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
@@ -91,16 +104,31 @@ async function main(): Promise<void> {
     const source = join(work, "src");
     const out = join(work, "dist");
     mkdirSync(source);
-    writeFileSync(join(source, "index.html"), '<!doctype html><meta charset="utf-8"><script type="module" src="./main.js"></script>');
+    writeFileSync(
+      join(source, "index.html"),
+      '<!doctype html><meta charset="utf-8"><script type="module" src="./main.js"></script>',
+    );
     writeFileSync(join(source, "main.js"), PAGE_SCRIPT);
-    await build({ root: source, base: "./", configFile: false, logLevel: "error", build: { outDir: out, emptyOutDir: true, target: "es2022" } });
+    await build({
+      root: source,
+      base: "./",
+      configFile: false,
+      logLevel: "error",
+      build: { outDir: out, emptyOutDir: true, target: "es2022" },
+    });
 
     const video = join(work, "camera.y4m");
     writeFakeCameraVideo(video, null);
     const { server, url } = await serve(out);
-    const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", ...fakeCameraArgs(video)] });
+    const browser = await chromium.launch({
+      executablePath,
+      args: ["--disable-gpu", ...fakeCameraArgs(video)],
+    });
     try {
-      for (const [text, what] of [["1000-0001", "with a Code 128"], [null, "without a code (aiming)"]] as const) {
+      for (const [text, what] of [
+        ["1000-0001", "with a Code 128"],
+        [null, "without a code (aiming)"],
+      ] as const) {
         // Chromium opens the video file anew for each camera start.
         writeFakeCameraVideo(video, text);
         for (const slowdown of [1, 4]) {
@@ -110,8 +138,14 @@ async function main(): Promise<void> {
           await page.goto(url);
           const cdp = await context.newCDPSession(page);
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
-          const timing = await page.evaluate<Timing, number>((frames) => (window as unknown as { measure(n: number): Promise<Timing> }).measure(frames), FRAMES);
-          if (timing.found !== text) throw new Error(`the decoder read ${JSON.stringify(timing.found)} instead of ${JSON.stringify(text)}`);
+          const timing = await page.evaluate<Timing, number>(
+            (frames) => (window as unknown as { measure(n: number): Promise<Timing> }).measure(frames),
+            FRAMES,
+          );
+          if (timing.found !== text)
+            throw new Error(
+              `the decoder read ${JSON.stringify(timing.found)} instead of ${JSON.stringify(text)}`,
+            );
           const label = slowdown === 1 ? "full speed" : `CPU ${slowdown}x slower`;
           console.log(
             `web scanner, one camera frame ${what} (${timing.region}), ${label}: median ${median(timing.rest).toFixed(1)} ms, ` +

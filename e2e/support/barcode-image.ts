@@ -20,13 +20,22 @@ export interface BarcodeDrawing {
 
 // Quiet zones in modules: what readers expect around each symbology.
 const QUIET_ZONE: Record<BarcodeSymbology, number> = { code_128: 10, qr_code: 4, code_39: 10, ean_13: 11 };
-const ENCODER: Record<BarcodeSymbology, string> = { code_128: "code128", qr_code: "qrcode", code_39: "code39", ean_13: "ean13" };
+const ENCODER: Record<BarcodeSymbology, string> = {
+  code_128: "code128",
+  qr_code: "qrcode",
+  code_39: "code39",
+  ean_13: "ean13",
+};
 
 type LinearRaw = { sbs: number[] };
 type MatrixRaw = { pixs: number[]; pixx: number; pixy: number };
 
 /** Draws one barcode, black on white with its quiet zone, from the encoder's module pattern (no canvas needed). */
-export function drawBarcode(symbology: BarcodeSymbology, text: string, drawing: BarcodeDrawing = {}): GrayImage {
+export function drawBarcode(
+  symbology: BarcodeSymbology,
+  text: string,
+  drawing: BarcodeDrawing = {},
+): GrayImage {
   const moduleSize = drawing.moduleSize ?? 3;
   const quiet = QUIET_ZONE[symbology] * moduleSize;
   const raw = bwipjs.raw(ENCODER[symbology], text, {})[0];
@@ -50,7 +59,8 @@ export function drawBarcode(symbology: BarcodeSymbology, text: string, drawing: 
   const image = blank(pixx * moduleSize + 2 * quiet, pixy * moduleSize + 2 * quiet);
   for (let row = 0; row < pixy; row++) {
     for (let column = 0; column < pixx; column++) {
-      if (pixs[row * pixx + column]) fillRect(image, quiet + column * moduleSize, quiet + row * moduleSize, moduleSize, moduleSize, 0);
+      if (pixs[row * pixx + column])
+        fillRect(image, quiet + column * moduleSize, quiet + row * moduleSize, moduleSize, moduleSize, 0);
     }
   }
   return image;
@@ -66,14 +76,19 @@ export function centreOn(image: GrayImage, width: number, height: number): GrayI
     if (frameY < 0 || frameY >= height) continue;
     for (let x = 0; x < image.width; x++) {
       const frameX = left + x;
-      if (frameX >= 0 && frameX < width) frame.pixels[frameY * width + frameX] = image.pixels[y * image.width + x] ?? 255;
+      if (frameX >= 0 && frameX < width)
+        frame.pixels[frameY * width + frameX] = image.pixels[y * image.width + x] ?? 255;
     }
   }
   return frame;
 }
 
 /** The picture as RGBA pixel data, the form a canvas hands out (`ImageData`'s fields). */
-export function toRgba(image: GrayImage): { data: Uint8ClampedArray<ArrayBuffer>; width: number; height: number } {
+export function toRgba(image: GrayImage): {
+  data: Uint8ClampedArray<ArrayBuffer>;
+  width: number;
+  height: number;
+} {
   const data = new Uint8ClampedArray(image.width * image.height * 4);
   image.pixels.forEach((value, index) => {
     data[index * 4] = value;
@@ -88,6 +103,14 @@ function blank(width: number, height: number): GrayImage {
   return { width, height, pixels: new Uint8Array(width * height).fill(255) };
 }
 
-function fillRect(image: GrayImage, left: number, top: number, width: number, height: number, value: number): void {
-  for (let y = top; y < top + height; y++) image.pixels.fill(value, y * image.width + left, y * image.width + left + width);
+function fillRect(
+  image: GrayImage,
+  left: number,
+  top: number,
+  width: number,
+  height: number,
+  value: number,
+): void {
+  for (let y = top; y < top + height; y++)
+    image.pixels.fill(value, y * image.width + left, y * image.width + left + width);
 }

@@ -47,7 +47,10 @@ export function fakeCameraVideo(text: string | null, video: FakeCameraVideo = {}
   const width = video.width ?? 640;
   const height = video.height ?? 480;
   if (width % 2 || height % 2) throw new Error("The fake camera needs even frame sizes");
-  const symbol = text === null ? { width: 0, height: 0, pixels: new Uint8Array(0) } : fittingSymbol(video.symbology ?? "code_128", text, width, height);
+  const symbol =
+    text === null
+      ? { width: 0, height: 0, pixels: new Uint8Array(0) }
+      : fittingSymbol(video.symbology ?? "code_128", text, width, height);
   const frame = yuvFrame(centreOn(symbol, width, height));
   const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`, "ascii")];
   for (let i = 0; i < (video.frames ?? 3); i++) parts.push(Buffer.from("FRAME\n", "ascii"), frame);
@@ -61,7 +64,11 @@ export function writeFakeCameraVideo(file: string, text: string | null, video: F
 
 /** The Chromium switches that replace the camera by the video file and accept camera prompts. */
 export function fakeCameraArgs(file: string): string[] {
-  return ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${file}`, "--use-fake-ui-for-media-stream"];
+  return [
+    "--use-fake-device-for-media-stream",
+    `--use-file-for-fake-video-capture=${file}`,
+    "--use-fake-ui-for-media-stream",
+  ];
 }
 
 /** What a test gets: the means to change what the camera shows. */
@@ -97,7 +104,10 @@ export function withFakeCamera(base: typeof clubTest) {
     ],
     launchOptions: [
       async ({ launchOptions, fakeCameraFile }, use) => {
-        await use({ ...launchOptions, args: [...(launchOptions.args ?? []), ...fakeCameraArgs(fakeCameraFile)] });
+        await use({
+          ...launchOptions,
+          args: [...(launchOptions.args ?? []), ...fakeCameraArgs(fakeCameraFile)],
+        });
       },
       { scope: "worker" },
     ],

@@ -5,7 +5,12 @@ import {
   GoogleBarcodeScannerModuleInstallState,
   type BarcodeScannerPlugin,
 } from "@capacitor-mlkit/barcode-scanning";
-import type { ScannerScanOptions, ScannerScanResult, ScannerService, ScannerSymbology } from "../definitions.ts";
+import type {
+  ScannerScanOptions,
+  ScannerScanResult,
+  ScannerService,
+  ScannerSymbology,
+} from "../definitions.ts";
 
 const PLUGIN_FORMATS: Record<ScannerSymbology, BarcodeFormat> = {
   code_128: BarcodeFormat.Code128,
@@ -51,16 +56,24 @@ export class NativeScanner implements ScannerService {
     // Android's Google code scanner needs no camera permission of the app; iOS shows the camera itself.
     else await this.ensureCameraPermission();
 
-    const { barcodes } = await this.plugin.scan({ formats: options.symbologies.map((symbology) => PLUGIN_FORMATS[symbology]) });
+    const { barcodes } = await this.plugin.scan({
+      formats: options.symbologies.map((symbology) => PLUGIN_FORMATS[symbology]),
+    });
     const barcode = barcodes[0];
     if (!barcode) throw new ScannerUnavailableError("The scanner returned no code");
-    return { cancelled: false, text: barcode.rawValue ?? barcode.displayValue, symbology: SYMBOLOGY_OF[barcode.format] ?? null };
+    return {
+      cancelled: false,
+      text: barcode.rawValue ?? barcode.displayValue,
+      symbology: SYMBOLOGY_OF[barcode.format] ?? null,
+    };
   }
 
   private async ensureCameraPermission(): Promise<void> {
     let { camera } = await this.plugin.checkPermissions();
-    if (camera === "prompt" || camera === "prompt-with-rationale") ({ camera } = await this.plugin.requestPermissions());
-    if (camera !== "granted" && camera !== "limited") throw new ScannerUnavailableError("No permission to use the camera");
+    if (camera === "prompt" || camera === "prompt-with-rationale")
+      ({ camera } = await this.plugin.requestPermissions());
+    if (camera !== "granted" && camera !== "limited")
+      throw new ScannerUnavailableError("No permission to use the camera");
   }
 
   /** Installs Google's scanner module on first use and waits for it, so the first scan works without a second tap. */
@@ -73,15 +86,23 @@ export class NativeScanner implements ScannerService {
     });
     const listener = await this.plugin.addListener("googleBarcodeScannerModuleInstallProgress", (event) => {
       if (event.state === GoogleBarcodeScannerModuleInstallState.COMPLETED) settle();
-      else if (event.state === GoogleBarcodeScannerModuleInstallState.FAILED || event.state === GoogleBarcodeScannerModuleInstallState.CANCELED)
+      else if (
+        event.state === GoogleBarcodeScannerModuleInstallState.FAILED ||
+        event.state === GoogleBarcodeScannerModuleInstallState.CANCELED
+      )
         settle(new ScannerUnavailableError("The scanner module could not be installed"));
     });
-    const timeout = setTimeout(() => settle(new ScannerUnavailableError("The scanner module is still being installed")), MODULE_INSTALL_TIMEOUT_MS);
+    const timeout = setTimeout(
+      () => settle(new ScannerUnavailableError("The scanner module is still being installed")),
+      MODULE_INSTALL_TIMEOUT_MS,
+    );
     try {
       await this.plugin.installGoogleBarcodeScannerModule();
       await finished;
     } catch (error) {
-      throw error instanceof ScannerUnavailableError ? error : new ScannerUnavailableError("The scanner module could not be installed", { cause: error });
+      throw error instanceof ScannerUnavailableError
+        ? error
+        : new ScannerUnavailableError("The scanner module could not be installed", { cause: error });
     } finally {
       clearTimeout(timeout);
       await listener.remove();

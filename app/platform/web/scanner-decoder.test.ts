@@ -47,6 +47,9 @@ describe("web scanner frame decoder", () => {
   it("reads only the symbologies it was made for", async () => {
     const qrOnly = await loadFrameDecoder(["qr_code"], { wasmBinary });
     await expect(qrOnly.decode(frame("code_128", "1000-0001"))).resolves.toBeNull();
-    await expect(qrOnly.decode(frame("qr_code", "1000-0001"))).resolves.toEqual({ text: "1000-0001", symbology: "qr_code" });
+    await expect(qrOnly.decode(frame("qr_code", "1000-0001"))).resolves.toEqual({
+      text: "1000-0001",
+      symbology: "qr_code",
+    });
   });
 });

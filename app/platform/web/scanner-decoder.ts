@@ -35,7 +35,10 @@ function prepare(source: DecoderSource): Promise<unknown> {
   prepared ??= prepareZXingModule({
     overrides: source.wasmBinary
       ? { wasmBinary: source.wasmBinary }
-      : { locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? readerWasmUrl : prefix + path) },
+      : {
+          locateFile: (path: string, prefix: string) =>
+            path.endsWith(".wasm") ? readerWasmUrl : prefix + path,
+        },
     fireImmediately: true,
   }).catch((error: unknown) => {
     prepared = null;
@@ -55,7 +58,10 @@ function asImageData(frame: FramePixels): ImageData {
  * Rejects when the WebAssembly module cannot be loaded, so the scanner can say that it decodes
  * nothing instead of waiting for frames that never give a result.
  */
-export async function loadFrameDecoder(symbologies: readonly ScannerSymbology[], source: DecoderSource = {}): Promise<FrameDecoder> {
+export async function loadFrameDecoder(
+  symbologies: readonly ScannerSymbology[],
+  source: DecoderSource = {},
+): Promise<FrameDecoder> {
   await prepare(source);
   const detector = new BarcodeDetector({ formats: [...symbologies] });
   const wanted = new Set<string>(symbologies);
@@ -63,7 +69,8 @@ export async function loadFrameDecoder(symbologies: readonly ScannerSymbology[],
     async decode(frame) {
       const found = await detector.detect(asImageData(frame));
       for (const barcode of found) {
-        if (wanted.has(barcode.format)) return { text: barcode.rawValue, symbology: barcode.format as ScannerSymbology };
+        if (wanted.has(barcode.format))
+          return { text: barcode.rawValue, symbology: barcode.format as ScannerSymbology };
       }
       return null;
     },

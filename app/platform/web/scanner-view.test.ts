@@ -4,13 +4,23 @@ import { detectorRegion, openScannerView } from "./scanner-view.ts";
 import { WebScanner } from "./scanner.ts";
 
 // Decoding real pictures is the decoder's own test; here frames never hold a code.
-vi.mock("./scanner-decoder.ts", () => ({ loadFrameDecoder: () => Promise.resolve({ decode: () => Promise.resolve(null) }) }));
+vi.mock("./scanner-decoder.ts", () => ({
+  loadFrameDecoder: () => Promise.resolve({ decode: () => Promise.resolve(null) }),
+}));
 
-const SETTINGS: ScannerScanOptions = { symbologies: ["code_128", "qr_code"], detectorSize: { width: 0.5, height: 0.7 } };
+const SETTINGS: ScannerScanOptions = {
+  symbologies: ["code_128", "qr_code"],
+  detectorSize: { width: 0.5, height: 0.7 },
+};
 
 /** The browser's camera access, replaced for one test; restored afterwards. */
 function cameraThat(getUserMedia: (() => Promise<MediaStream>) | null): void {
-  vi.stubGlobal("navigator", Object.assign(Object.create(navigator) as Navigator, { mediaDevices: getUserMedia ? { getUserMedia } : undefined }));
+  vi.stubGlobal(
+    "navigator",
+    Object.assign(Object.create(navigator) as Navigator, {
+      mediaDevices: getUserMedia ? { getUserMedia } : undefined,
+    }),
+  );
 }
 
 /** A camera stream of one track whose stopping the test can see. */
@@ -36,10 +46,26 @@ afterEach(() => {
 
 describe("detector region", () => {
   test.each([
-    { video: [640, 480], size: { width: 0.5, height: 0.7 }, region: { x: 160, y: 72, width: 320, height: 336 } },
-    { video: [1080, 1920], size: { width: 0.5, height: 0.7 }, region: { x: 270, y: 288, width: 540, height: 1344 } },
-    { video: [641, 481], size: { width: 0.5, height: 0.7 }, region: { x: 160, y: 72, width: 321, height: 337 } },
-    { video: [640, 480], size: { width: 2, height: Number.NaN }, region: { x: 0, y: 0, width: 640, height: 480 } },
+    {
+      video: [640, 480],
+      size: { width: 0.5, height: 0.7 },
+      region: { x: 160, y: 72, width: 320, height: 336 },
+    },
+    {
+      video: [1080, 1920],
+      size: { width: 0.5, height: 0.7 },
+      region: { x: 270, y: 288, width: 540, height: 1344 },
+    },
+    {
+      video: [641, 481],
+      size: { width: 0.5, height: 0.7 },
+      region: { x: 160, y: 72, width: 321, height: 337 },
+    },
+    {
+      video: [640, 480],
+      size: { width: 2, height: Number.NaN },
+      region: { x: 0, y: 0, width: 640, height: 480 },
+    },
   ])("a $video.0 x $video.1 frame with $size.width x $size.height", ({ video, size, region }) => {
     expect(detectorRegion(video[0]!, video[1]!, size)).toEqual(region);
   });
@@ -52,7 +78,9 @@ describe("scanner view", () => {
     const dialog = view()!;
     expect(dialog.getAttribute("role")).toBe("dialog");
     expect(dialog.getAttribute("aria-modal")).toBe("true");
-    expect(document.getElementById(dialog.getAttribute("aria-labelledby")!)?.textContent).toBe("Code scannen");
+    expect(document.getElementById(dialog.getAttribute("aria-labelledby")!)?.textContent).toBe(
+      "Code scannen",
+    );
     expect(document.querySelector(`label[for="${field().id}"]`)?.textContent).toBe("Code eingeben");
     expect(document.querySelector(".web-scanner-cancel")?.textContent).toBe("Abbrechen");
     const frame = document.querySelector<HTMLElement>(".web-scanner-frame")!;
@@ -61,9 +89,21 @@ describe("scanner view", () => {
   });
 
   test.each([
-    { case: "the camera is refused", camera: () => Promise.reject(new DOMException("denied", "NotAllowedError")), message: "Kein Zugriff auf die Kamera. Den Code bitte unten eingeben." },
-    { case: "there is no camera", camera: () => Promise.reject(new DOMException("none", "NotFoundError")), message: "Keine Kamera verfügbar. Den Code bitte unten eingeben." },
-    { case: "the browser offers no camera access", camera: null, message: "Keine Kamera verfügbar. Den Code bitte unten eingeben." },
+    {
+      case: "the camera is refused",
+      camera: () => Promise.reject(new DOMException("denied", "NotAllowedError")),
+      message: "Kein Zugriff auf die Kamera. Den Code bitte unten eingeben.",
+    },
+    {
+      case: "there is no camera",
+      camera: () => Promise.reject(new DOMException("none", "NotFoundError")),
+      message: "Keine Kamera verfügbar. Den Code bitte unten eingeben.",
+    },
+    {
+      case: "the browser offers no camera access",
+      camera: null,
+      message: "Keine Kamera verfügbar. Den Code bitte unten eingeben.",
+    },
   ])("when $case it says so, and a typed code (trimmed) is the result", async ({ camera, message }) => {
     cameraThat(camera);
     const result = openScannerView(SETTINGS);
@@ -89,26 +129,35 @@ describe("scanner view", () => {
   });
 
   test.each([
-    { way: "the cancel button", close: () => document.querySelector<HTMLButtonElement>(".web-scanner-cancel")!.click() },
-    { way: "the escape key", close: () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })) },
-  ])("closing with $way is a cancellation that stops the camera and gives the focus back", async ({ close }) => {
-    const track = { stop: vi.fn() };
-    cameraThat(() => Promise.resolve(streamOf(track)));
-    const play = vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
-    document.body.innerHTML = '<button class="scan-button">Scannen</button>';
-    const opener = document.querySelector<HTMLButtonElement>(".scan-button")!;
-    opener.focus();
+    {
+      way: "the cancel button",
+      close: () => document.querySelector<HTMLButtonElement>(".web-scanner-cancel")!.click(),
+    },
+    {
+      way: "the escape key",
+      close: () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })),
+    },
+  ])(
+    "closing with $way is a cancellation that stops the camera and gives the focus back",
+    async ({ close }) => {
+      const track = { stop: vi.fn() };
+      cameraThat(() => Promise.resolve(streamOf(track)));
+      const play = vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
+      document.body.innerHTML = '<button class="scan-button">Scannen</button>';
+      const opener = document.querySelector<HTMLButtonElement>(".scan-button")!;
+      opener.focus();
 
-    const result = openScannerView(SETTINGS);
-    await settle();
-    expect(play).toHaveBeenCalled();
-    close();
+      const result = openScannerView(SETTINGS);
+      await settle();
+      expect(play).toHaveBeenCalled();
+      close();
 
-    await expect(result).resolves.toEqual({ cancelled: true });
-    expect(track.stop).toHaveBeenCalled();
-    expect(view()).toBeNull();
-    expect(document.activeElement).toBe(opener);
-  });
+      await expect(result).resolves.toEqual({ cancelled: true });
+      expect(track.stop).toHaveBeenCalled();
+      expect(view()).toBeNull();
+      expect(document.activeElement).toBe(opener);
+    },
+  );
 
   test("a camera granted after the view was closed is released at once", async () => {
     const track = { stop: vi.fn() };

@@ -31,11 +31,21 @@ export interface Region {
 }
 
 /** The centred part of a video frame that the detector looks at, given as fractions of the frame's size. */
-export function detectorRegion(videoWidth: number, videoHeight: number, size: ScannerScanOptions["detectorSize"]): Region {
-  const clamp = (fraction: number): number => Math.min(1, Math.max(0.05, Number.isFinite(fraction) ? fraction : 1));
+export function detectorRegion(
+  videoWidth: number,
+  videoHeight: number,
+  size: ScannerScanOptions["detectorSize"],
+): Region {
+  const clamp = (fraction: number): number =>
+    Math.min(1, Math.max(0.05, Number.isFinite(fraction) ? fraction : 1));
   const width = Math.max(1, Math.round(videoWidth * clamp(size.width)));
   const height = Math.max(1, Math.round(videoHeight * clamp(size.height)));
-  return { x: Math.floor((videoWidth - width) / 2), y: Math.floor((videoHeight - height) / 2), width, height };
+  return {
+    x: Math.floor((videoWidth - width) / 2),
+    y: Math.floor((videoHeight - height) / 2),
+    width,
+    height,
+  };
 }
 
 /** Why the camera gives no picture, as the member should read it. */
@@ -105,11 +115,17 @@ export function openScannerView(options: ScannerScanOptions): Promise<ScannerSca
     // The dialog takes the focus, so keys reach it and screen readers announce it.
     root.focus();
 
-    const decoderReady = import("./scanner-decoder.ts").then(({ loadFrameDecoder }) => loadFrameDecoder(options.symbologies));
+    const decoderReady = import("./scanner-decoder.ts").then(({ loadFrameDecoder }) =>
+      loadFrameDecoder(options.symbologies),
+    );
 
     const startCamera = async (): Promise<void> => {
-      if (!navigator.mediaDevices?.getUserMedia) throw new DOMException("No camera access in this browser", "NotFoundError");
-      const media = await navigator.mediaDevices.getUserMedia({ audio: false, video: { facingMode: { ideal: "environment" } } });
+      if (!navigator.mediaDevices?.getUserMedia)
+        throw new DOMException("No camera access in this browser", "NotFoundError");
+      const media = await navigator.mediaDevices.getUserMedia({
+        audio: false,
+        video: { facingMode: { ideal: "environment" } },
+      });
       if (finished) {
         media.getTracks().forEach((track) => track.stop());
         return;
@@ -117,7 +133,8 @@ export function openScannerView(options: ScannerScanOptions): Promise<ScannerSca
       stream = media;
       video.srcObject = media;
       await video.play();
-      if (video.videoWidth && video.videoHeight) stage.style.aspectRatio = `${video.videoWidth} / ${video.videoHeight}`;
+      if (video.videoWidth && video.videoHeight)
+        stage.style.aspectRatio = `${video.videoWidth} / ${video.videoHeight}`;
       root.classList.add("web-scanner-live");
     };
 
@@ -132,7 +149,17 @@ export function openScannerView(options: ScannerScanOptions): Promise<ScannerSca
           const region = detectorRegion(video.videoWidth, video.videoHeight, options.detectorSize);
           canvas.width = region.width;
           canvas.height = region.height;
-          context.drawImage(video, region.x, region.y, region.width, region.height, 0, 0, region.width, region.height);
+          context.drawImage(
+            video,
+            region.x,
+            region.y,
+            region.width,
+            region.height,
+            0,
+            0,
+            region.width,
+            region.height,
+          );
           const found = await decoder.decode(context.getImageData(0, 0, region.width, region.height));
           if (found) {
             finish({ cancelled: false, text: found.text, symbology: found.symbology });
@@ -219,7 +246,13 @@ function buildView(options: ScannerScanOptions): HTMLElement {
   const label = element("label", "web-scanner-label", TEXTS.fieldLabel);
   label.htmlFor = `${id}-code`;
   const field = element("input", "web-scanner-field");
-  Object.assign(field, { id: `${id}-code`, name: "code", type: "text", autocomplete: "off", spellcheck: false });
+  Object.assign(field, {
+    id: `${id}-code`,
+    name: "code",
+    type: "text",
+    autocomplete: "off",
+    spellcheck: false,
+  });
   field.setAttribute("autocapitalize", "off");
   field.setAttribute("enterkeyhint", "done");
   const submit = element("button", "web-scanner-submit", TEXTS.submit);
@@ -232,7 +265,11 @@ function buildView(options: ScannerScanOptions): HTMLElement {
   return root;
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   node.className = className;
   if (text !== undefined) node.textContent = text;

@@ -11,7 +11,10 @@ import { TarvoRouter } from "./tarvo-router.ts";
 import { SCANNER_SETTINGS, SCAN_NOT_SUPPORTED, TarvoScanner } from "./tarvo-scanner.ts";
 
 /** A scanner device service that answers each scan as the test says and records the settings it got. */
-function scannerThat(form: ScannerService["form"], answer: () => Promise<ScannerScanResult>): ScannerService & { calls: ScannerScanOptions[] } {
+function scannerThat(
+  form: ScannerService["form"],
+  answer: () => Promise<ScannerScanResult>,
+): ScannerService & { calls: ScannerScanOptions[] } {
   const calls: ScannerScanOptions[] = [];
   return {
     form,
@@ -23,8 +26,10 @@ function scannerThat(form: ScannerService["form"], answer: () => Promise<Scanner
   };
 }
 
-const decoded = (text: string, symbology: "code_128" | "qr_code" | null = "code_128") => () =>
-  Promise.resolve<ScannerScanResult>({ cancelled: false, text, symbology });
+const decoded =
+  (text: string, symbology: "code_128" | "qr_code" | null = "code_128") =>
+  () =>
+    Promise.resolve<ScannerScanResult>({ cancelled: false, text, symbology });
 const cancelledScan = () => Promise.resolve<ScannerScanResult>({ cancelled: true });
 
 /** Records every report of a scan in order. */
@@ -191,10 +196,16 @@ describe("scan", () => {
 
 /** A booking or linking operation of the API, replaced by a recorder whose callback the test calls. */
 function recordScanCall(operation: "processScan" | "connectCustomerCard") {
-  const calls: { format: string; text: string; answer: (data: BackendRecord | null, isValid: boolean, isSuccess: boolean) => void }[] = [];
-  vi.spyOn(TarvoApi, operation).mockImplementation((format: string, text: string, callback?: (d: BackendRecord | null, v: boolean, s: boolean) => void) => {
-    calls.push({ format, text, answer: (d, v, s) => callback?.(d, v, s) });
-  });
+  const calls: {
+    format: string;
+    text: string;
+    answer: (data: BackendRecord | null, isValid: boolean, isSuccess: boolean) => void;
+  }[] = [];
+  vi.spyOn(TarvoApi, operation).mockImplementation(
+    (format: string, text: string, callback?: (d: BackendRecord | null, v: boolean, s: boolean) => void) => {
+      calls.push({ format, text, answer: (d, v, s) => callback?.(d, v, s) });
+    },
+  );
   return calls;
 }
 
@@ -216,7 +227,9 @@ describe("process: scan and book", () => {
     bookings[0]!.answer({ success: true, message: "10 Punkte <b>gutgeschrieben</b>\nDanke!" }, true, true);
     expect(overlays()).toBe(0);
     // The backend's plain text: shown literally, its line breaks kept.
-    expect(screen.alerts.map((alert) => alert.message)).toEqual(["10 Punkte &lt;b&gt;gutgeschrieben&lt;/b&gt;<br>Danke!"]);
+    expect(screen.alerts.map((alert) => alert.message)).toEqual([
+      "10 Punkte &lt;b&gt;gutgeschrieben&lt;/b&gt;<br>Danke!",
+    ]);
     expect(screen.gotoProfile).not.toHaveBeenCalled();
 
     screen.alerts[0]!.close();
@@ -225,11 +238,31 @@ describe("process: scan and book", () => {
   });
 
   test.each([
-    { case: "a message with success false shows and stays", reply: [{ success: false, message: "Code bereits verwendet" }, true, true], alert: true, toast: false },
-    { case: "success without a message shows nothing", reply: [{ success: true }, true, true], alert: false, toast: false },
-    { case: "a blank message shows nothing", reply: [{ success: true, message: "  " }, true, true], alert: false, toast: false },
+    {
+      case: "a message with success false shows and stays",
+      reply: [{ success: false, message: "Code bereits verwendet" }, true, true],
+      alert: true,
+      toast: false,
+    },
+    {
+      case: "success without a message shows nothing",
+      reply: [{ success: true }, true, true],
+      alert: false,
+      toast: false,
+    },
+    {
+      case: "a blank message shows nothing",
+      reply: [{ success: true, message: "  " }, true, true],
+      alert: false,
+      toast: false,
+    },
     { case: "a refusal only removes the overlay", reply: [null, false, true], alert: false, toast: false },
-    { case: "a failed request shows the network toast", reply: [null, false, false], alert: false, toast: true },
+    {
+      case: "a failed request shows the network toast",
+      reply: [null, false, false],
+      alert: false,
+      toast: true,
+    },
   ] as const)("$case", async ({ reply, alert, toast }) => {
     useDeviceServices({ scanner: scannerThat("alternative", decoded("1000-0001")) });
     const screen = recordScreen();
@@ -247,7 +280,11 @@ describe("process: scan and book", () => {
 
   test.each([
     { case: "a cancelled scan", answer: cancelledScan, expected: [["cancelled"], ["complete"]] },
-    { case: "a failed scan (the caller's error gets no argument)", answer: () => Promise.reject(new Error("x")), expected: [["error"], ["complete"]] },
+    {
+      case: "a failed scan (the caller's error gets no argument)",
+      answer: () => Promise.reject(new Error("x")),
+      expected: [["error"], ["complete"]],
+    },
   ])("$case books nothing", async ({ answer, expected }) => {
     useDeviceServices({ scanner: scannerThat("alternative", answer) });
     const bookings = recordScanCall("processScan");
@@ -302,7 +339,12 @@ describe("card connection on the customer card screen", () => {
   test.each([
     { case: "refused: nothing shown", reply: [null, false, true], alerts: 0, toasts: 0 },
     { case: "failed: the network toast", reply: [null, false, false], alerts: 0, toasts: 1 },
-    { case: "not linked: the message, no refresh", reply: [{ success: false, message: "Karte unbekannt" }, true, true], alerts: 1, toasts: 0 },
+    {
+      case: "not linked: the message, no refresh",
+      reply: [{ success: false, message: "Karte unbekannt" }, true, true],
+      alerts: 1,
+      toasts: 0,
+    },
   ] as const)("$case", async ({ reply, alerts, toasts }) => {
     useDeviceServices({ scanner: scannerThat("alternative", decoded("4000-9999-0002")) });
     const screen = recordScreen();
@@ -358,7 +400,8 @@ describe("card pre-registration on the registration form", () => {
         <input type="checkbox" class="phone-active" name="persondata_mobile_active" value="1">
       </form></div></div>`;
     const form = document.querySelector<HTMLFormElement>("form")!;
-    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
+    const range = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
     app.picker.create({
       containerEl: form.querySelector<HTMLElement>(".persondata_birthday_container")!,
       cols: [{ values: range(1, 31) }, { values: range(0, 11) }, { values: range(1900, 2030) }],
@@ -366,19 +409,29 @@ describe("card pre-registration on the registration form", () => {
       on: {
         change(picker) {
           const [day, month, year] = (picker.value as string[]).map(Number);
-          form.querySelector<HTMLInputElement>('[name="persondata_birthday"]')!.value = `${day}.${(month ?? 0) + 1}.${year}`;
+          form.querySelector<HTMLInputElement>('[name="persondata_birthday"]')!.value =
+            `${day}.${(month ?? 0) + 1}.${year}`;
         },
       },
     });
     return form;
   }
 
-  const field = (form: HTMLFormElement, name: string) => form.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
-  const checked = (form: HTMLFormElement, name: string) => Array.from(form.querySelectorAll<HTMLInputElement>(`[name="${name}"]`)).filter((i) => i.checked).map((i) => i.value);
-  const open = (form: HTMLFormElement, block: string) => !form.querySelector(block)!.classList.contains("hidden");
+  const field = (form: HTMLFormElement, name: string) =>
+    form.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
+  const checked = (form: HTMLFormElement, name: string) =>
+    Array.from(form.querySelectorAll<HTMLInputElement>(`[name="${name}"]`))
+      .filter((i) => i.checked)
+      .map((i) => i.value);
+  const open = (form: HTMLFormElement, block: string) =>
+    !form.querySelector(block)!.classList.contains("hidden");
   // The framework keeps a picker's values as texts, whatever the columns were given as.
   const pickerValue = (form: HTMLFormElement) =>
-    (app.picker.get(form.querySelector<HTMLElement>(".persondata_birthday_container .picker")!) as unknown as { value: unknown[] }).value.map(Number);
+    (
+      app.picker.get(
+        form.querySelector<HTMLElement>(".persondata_birthday_container .picker")!,
+      ) as unknown as { value: unknown[] }
+    ).value.map(Number);
 
   const holder = {
     persondata_email: "maria@example.com",
@@ -396,10 +449,16 @@ describe("card pre-registration on the registration form", () => {
   /** Taps the form's scan button with a scanner that reads `text`; returns the recorded pre-registration calls. */
   async function scanCard(form: HTMLFormElement, text: string) {
     useDeviceServices({ scanner: scannerThat("alternative", decoded(text)) });
-    const calls: { format: string; text: string; answer: (data: BackendRecord | null, isSuccess: boolean) => void }[] = [];
-    vi.spyOn(TarvoApi, "preregisterCustomerCard").mockImplementation((format: string, scanned: string, callback?: (d: BackendRecord | null, s: boolean) => void) => {
-      calls.push({ format, text: scanned, answer: (d, s) => callback?.(d, s) });
-    });
+    const calls: {
+      format: string;
+      text: string;
+      answer: (data: BackendRecord | null, isSuccess: boolean) => void;
+    }[] = [];
+    vi.spyOn(TarvoApi, "preregisterCustomerCard").mockImplementation(
+      (format: string, scanned: string, callback?: (d: BackendRecord | null, s: boolean) => void) => {
+        calls.push({ format, text: scanned, answer: (d, s) => callback?.(d, s) });
+      },
+    );
     const button = form.querySelector(".maa-make-scan-customer-card-preregister")!;
     const event = new MouseEvent("click", { bubbles: true, cancelable: true });
     TarvoScanner.actionScanCustomerCardPreregister(event, button);
@@ -415,20 +474,47 @@ describe("card pre-registration on the registration form", () => {
     expect(overlays()).toBe(1);
     expect(calls.map(({ format, text }) => [format, text])).toEqual([["CODE_128", "4000-1234-5678"]]);
 
-    calls[0]!.answer({ success: true, customer_card_number_formated: "4000 1234 5678", customer: holder }, true);
+    calls[0]!.answer(
+      { success: true, customer_card_number_formated: "4000 1234 5678", customer: holder },
+      true,
+    );
 
     expect(overlays()).toBe(0);
     expect(field(form, "customer_card_number_format").value).toBe("CODE_128");
     expect(field(form, "customer_card_number_text").value).toBe("4000-1234-5678");
     expect(form.querySelector(".preview")!.textContent).toBe("4000 1234 5678");
     expect(
-      ["user_username", "persondata_firstname", "persondata_lastname", "persondata_street", "persondata_postcode", "persondata_postname", "country_id", "persondata_mobile"].map(
-        (name) => field(form, name).value,
-      ),
-    ).toEqual(["maria@example.com", "Maria", "Berger", "Hauptstraße 5", "1010", "Wien", "40", "+43 660 1234567"]);
+      [
+        "user_username",
+        "persondata_firstname",
+        "persondata_lastname",
+        "persondata_street",
+        "persondata_postcode",
+        "persondata_postname",
+        "country_id",
+        "persondata_mobile",
+      ].map((name) => field(form, name).value),
+    ).toEqual([
+      "maria@example.com",
+      "Maria",
+      "Berger",
+      "Hauptstraße 5",
+      "1010",
+      "Wien",
+      "40",
+      "+43 660 1234567",
+    ]);
     expect(checked(form, "persondata_sex")).toEqual(["FEMALE"]);
-    expect(["persondata_address_active", "persondata_birthday_active", "persondata_mobile_active"].map((name) => field(form, name).checked)).toEqual([true, true, true]);
-    expect([".address-input-container", ".birthday-input-container", ".phone-input-container"].map((block) => open(form, block))).toEqual([true, true, true]);
+    expect(
+      ["persondata_address_active", "persondata_birthday_active", "persondata_mobile_active"].map(
+        (name) => field(form, name).checked,
+      ),
+    ).toEqual([true, true, true]);
+    expect(
+      [".address-input-container", ".birthday-input-container", ".phone-input-container"].map((block) =>
+        open(form, block),
+      ),
+    ).toEqual([true, true, true]);
     expect(pickerValue(form)).toEqual([24, 11, 1980]);
     expect(field(form, "persondata_birthday").value).toBe("24.12.1980");
   });
@@ -437,10 +523,19 @@ describe("card pre-registration on the registration form", () => {
     const form = registrationForm("external");
     recordScreen();
     const calls = await scanCard(form, "4000-1234-5678");
-    calls[0]!.answer({ success: true, customer_card_number_formated: "4000 1234 5678", customer: { ...holder, persondata_birthday: "24.12." } }, true);
+    calls[0]!.answer(
+      {
+        success: true,
+        customer_card_number_formated: "4000 1234 5678",
+        customer: { ...holder, persondata_birthday: "24.12." },
+      },
+      true,
+    );
 
     expect(form.querySelector('[name="user_username"]')).toBeNull();
-    expect(Array.from(form.querySelectorAll("input")).some((input) => input.value === "maria@example.com")).toBe(false);
+    expect(
+      Array.from(form.querySelectorAll("input")).some((input) => input.value === "maria@example.com"),
+    ).toBe(false);
     expect(field(form, "persondata_firstname").value).toBe("Maria");
     expect(open(form, ".birthday-input-container")).toBe(false);
     expect(field(form, "persondata_birthday_active").checked).toBe(false);
@@ -452,14 +547,32 @@ describe("card pre-registration on the registration form", () => {
     const form = registrationForm();
     recordScreen();
     const first = await scanCard(form, "4000-1234-5678");
-    first[0]!.answer({ success: true, customer_card_number_formated: "4000 1234 5678", customer: holder }, true);
+    first[0]!.answer(
+      { success: true, customer_card_number_formated: "4000 1234 5678", customer: holder },
+      true,
+    );
     vi.restoreAllMocks();
     recordScreen();
     const second = await scanCard(form, "KARTE-77");
-    second[0]!.answer({ success: true, customer_card_number_formated: "KARTE 77", customer: { persondata_firstname: "Mia", persondata_lastname: "", country_id: 99, persondata_sex: "MALE\"], input" } }, true);
+    second[0]!.answer(
+      {
+        success: true,
+        customer_card_number_formated: "KARTE 77",
+        customer: {
+          persondata_firstname: "Mia",
+          persondata_lastname: "",
+          country_id: 99,
+          persondata_sex: 'MALE"], input',
+        },
+      },
+      true,
+    );
 
     expect(second[0]!.format).toBe("QR_CODE");
-    expect([field(form, "customer_card_number_format").value, field(form, "customer_card_number_text").value]).toEqual(["QR_CODE", "KARTE-77"]);
+    expect([
+      field(form, "customer_card_number_format").value,
+      field(form, "customer_card_number_text").value,
+    ]).toEqual(["QR_CODE", "KARTE-77"]);
     expect(form.querySelector(".preview")!.textContent).toBe("KARTE 77");
     expect(field(form, "persondata_firstname").value).toBe("Mia");
     expect(field(form, "persondata_lastname").value).toBe("Berger");
@@ -469,7 +582,12 @@ describe("card pre-registration on the registration form", () => {
   });
 
   test.each([
-    { case: "a card that cannot be used shows the reason for 2000 ms", reply: [{ success: false, failure: "Karte gesperrt" }, true], toast: "Karte gesperrt", network: 0 },
+    {
+      case: "a card that cannot be used shows the reason for 2000 ms",
+      reply: [{ success: false, failure: "Karte gesperrt" }, true],
+      toast: "Karte gesperrt",
+      network: 0,
+    },
     { case: "a refusal shows nothing", reply: [null, true], toast: null, network: 0 },
     { case: "a failed request shows the network toast", reply: [null, false], toast: null, network: 1 },
     { case: "a reply without success or failure shows nothing", reply: [{}, true], toast: null, network: 0 },
@@ -490,7 +608,10 @@ describe("card pre-registration on the registration form", () => {
     const form = registrationForm();
     useDeviceServices({ scanner: scannerThat("alternative", cancelledScan) });
     const call = vi.spyOn(TarvoApi, "preregisterCustomerCard").mockImplementation(() => {});
-    TarvoScanner.actionScanCustomerCardPreregister(new MouseEvent("click", { cancelable: true }), form.querySelector(".maa-make-scan-customer-card-preregister"));
+    TarvoScanner.actionScanCustomerCardPreregister(
+      new MouseEvent("click", { cancelable: true }),
+      form.querySelector(".maa-make-scan-customer-card-preregister"),
+    );
     await settle();
     expect(call).not.toHaveBeenCalled();
     expect(overlays()).toBe(0);

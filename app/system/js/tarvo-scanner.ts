@@ -85,7 +85,12 @@ function handlersOf(options: unknown): Handlers {
     const handler = value as (...args: unknown[]) => unknown;
     return (...args) => void handler(...args);
   };
-  return { success: member("success"), error: member("error"), cancelled: member("cancelled"), complete: member("complete") };
+  return {
+    success: member("success"),
+    error: member("error"),
+    cancelled: member("cancelled"),
+    complete: member("complete"),
+  };
 }
 
 /** Keeps a tapped scan link from doing anything of its own: no default action, no routing by the screen framework. */
@@ -166,13 +171,17 @@ export const TarvoScanner = {
     TarvoScanner.scan({
       success: (result) => {
         const removeOverlay = closer(TarvoCommon.blockWindow());
-        TarvoApi.processScan(result.format, result.text, (data: BackendRecord | null, isValid: boolean, isSuccess: boolean) => {
-          TarvoScanner._showMessage(data, isValid, removeOverlay, () => {
-            TarvoRouter.gotoProfile(true);
-          });
-          removeOverlay();
-          if (!isSuccess) TarvoCommon._networkStateShowToast();
-        });
+        TarvoApi.processScan(
+          result.format,
+          result.text,
+          (data: BackendRecord | null, isValid: boolean, isSuccess: boolean) => {
+            TarvoScanner._showMessage(data, isValid, removeOverlay, () => {
+              TarvoRouter.gotoProfile(true);
+            });
+            removeOverlay();
+            if (!isSuccess) TarvoCommon._networkStateShowToast();
+          },
+        );
       },
       error: () => caller.error(),
       cancelled: () => caller.cancelled(),
@@ -185,7 +194,12 @@ export const TarvoScanner = {
    * popup (the overlay goes first), and when the member has closed it and the reply says `success`,
    * `afterSuccess` runs. A reply without a message shows nothing, whatever it says.
    */
-  _showMessage(data: BackendRecord | null, isValid: boolean, removeOverlay: () => void, afterSuccess: () => void): void {
+  _showMessage(
+    data: BackendRecord | null,
+    isValid: boolean,
+    removeOverlay: () => void,
+    afterSuccess: () => void,
+  ): void {
     if (!isValid || !data || !nonEmpty(data.message)) return;
     removeOverlay();
     const succeeded = data.success === true;
@@ -203,18 +217,22 @@ export const TarvoScanner = {
     TarvoScanner.scan({
       success: (result) => {
         const removeOverlay = closer(TarvoCommon.blockWindow());
-        TarvoApi.preregisterCustomerCard(result.format, result.text, (data: BackendRecord | null, isSuccess: boolean) => {
-          removeOverlay();
-          if (!isSuccess) TarvoCommon._networkStateShowToast();
-          const reply: PreregistrationData | null = data;
-          if (reply && reply.success === true) {
-            const form = button?.closest("form") ?? null;
-            if (form && button) TarvoScanner._fillRegistrationForm(form, button, result, reply);
-            else debugLog(SCOPE, "pre-registration: the scan button lies in no form");
-          } else if (reply && nonEmpty(reply.failure)) {
-            TarvoCommon.toast(String(reply.failure), { closeTimeout: PREREGISTER_FAILURE_TOAST_MS });
-          }
-        });
+        TarvoApi.preregisterCustomerCard(
+          result.format,
+          result.text,
+          (data: BackendRecord | null, isSuccess: boolean) => {
+            removeOverlay();
+            if (!isSuccess) TarvoCommon._networkStateShowToast();
+            const reply: PreregistrationData | null = data;
+            if (reply && reply.success === true) {
+              const form = button?.closest("form") ?? null;
+              if (form && button) TarvoScanner._fillRegistrationForm(form, button, result, reply);
+              else debugLog(SCOPE, "pre-registration: the scan button lies in no form");
+            } else if (reply && nonEmpty(reply.failure)) {
+              TarvoCommon.toast(String(reply.failure), { closeTimeout: PREREGISTER_FAILURE_TOAST_MS });
+            }
+          },
+        );
       },
     });
   },
@@ -225,28 +243,40 @@ export const TarvoScanner = {
     TarvoScanner.scan({
       success: (result) => {
         const removeOverlay = closer(TarvoCommon.blockWindow());
-        TarvoApi.connectCustomerCard(result.format, result.text, (data: BackendRecord | null, isValid: boolean, isSuccess: boolean) => {
-          TarvoScanner._showMessage(data, isValid, removeOverlay, () => {
-            const removeSecond = closer(TarvoCommon.blockWindow());
-            TarvoApi.getCustomerData(() => {
-              // A new address each time, so the customer card screen is built again with the new card.
-              TarvoRouter._goto(`/customercard/${TarvoCommon.now()}`);
-              removeSecond();
-            }, true);
-          });
-          removeOverlay();
-          if (!isSuccess) TarvoCommon._networkStateShowToast();
-        });
+        TarvoApi.connectCustomerCard(
+          result.format,
+          result.text,
+          (data: BackendRecord | null, isValid: boolean, isSuccess: boolean) => {
+            TarvoScanner._showMessage(data, isValid, removeOverlay, () => {
+              const removeSecond = closer(TarvoCommon.blockWindow());
+              TarvoApi.getCustomerData(() => {
+                // A new address each time, so the customer card screen is built again with the new card.
+                TarvoRouter._goto(`/customercard/${TarvoCommon.now()}`);
+                removeSecond();
+              }, true);
+            });
+            removeOverlay();
+            if (!isSuccess) TarvoCommon._networkStateShowToast();
+          },
+        );
       },
     });
   },
 
   /** Writes an accepted pre-registration into the registration form that holds the scan button. */
-  _fillRegistrationForm(form: HTMLFormElement, button: Element, result: ScanResult, data: PreregistrationData): void {
+  _fillRegistrationForm(
+    form: HTMLFormElement,
+    button: Element,
+    result: ScanResult,
+    data: PreregistrationData,
+  ): void {
     setField(form, "customer_card_number_format", result.format);
     setField(form, "customer_card_number_text", result.text);
     const preview = button.querySelector(".preview");
-    if (preview) preview.textContent = nonEmpty(data.customer_card_number_formated) ? String(data.customer_card_number_formated) : result.text;
+    if (preview)
+      preview.textContent = nonEmpty(data.customer_card_number_formated)
+        ? String(data.customer_card_number_formated)
+        : result.text;
 
     if (!TarvoCommon.isPlainObject(data.customer)) return;
     const customer = data.customer;
@@ -254,14 +284,21 @@ export const TarvoScanner = {
 
     const email = given("persondata_email");
     if (email !== null) setField(form, "user_username", email);
-    for (const name of ["persondata_firstname", "persondata_lastname", "persondata_street", "persondata_postcode", "persondata_postname"]) {
+    for (const name of [
+      "persondata_firstname",
+      "persondata_lastname",
+      "persondata_street",
+      "persondata_postcode",
+      "persondata_postname",
+    ]) {
       const value = given(name);
       if (value !== null) setField(form, name, value);
     }
     const country = given("country_id");
     if (country !== null) selectOption(form, "country_id", country);
 
-    if (given("persondata_street") !== null) openBlock(form, "persondata_address_active", ".address-input-container");
+    if (given("persondata_street") !== null)
+      openBlock(form, "persondata_address_active", ".address-input-container");
 
     const sex = given("persondata_sex");
     if (sex !== null) {
@@ -276,7 +313,13 @@ export const TarvoScanner = {
     if (birthday !== null) {
       const parts = birthday.trim().split(".");
       const [day, month, year] = parts.map((part) => Number.parseInt(part, 10));
-      if (parts.length === 3 && day !== undefined && month !== undefined && year !== undefined && [day, month, year].every(Number.isFinite)) {
+      if (
+        parts.length === 3 &&
+        day !== undefined &&
+        month !== undefined &&
+        year !== undefined &&
+        [day, month, year].every(Number.isFinite)
+      ) {
         openBlock(form, "persondata_birthday_active", ".birthday-input-container");
         setBirthdayPicker(form, day, month - 1, year);
       }
@@ -292,10 +335,15 @@ export const TarvoScanner = {
 
 export type TarvoScannerModule = typeof TarvoScanner;
 
-function namedField(form: HTMLFormElement, name: string): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null {
-  const found = Array.from(form.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>("input, select, textarea")).find(
-    (field) => field.name === name,
-  );
+function namedField(
+  form: HTMLFormElement,
+  name: string,
+): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null {
+  const found = Array.from(
+    form.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(
+      "input, select, textarea",
+    ),
+  ).find((field) => field.name === name);
   return found ?? null;
 }
 
@@ -324,7 +372,8 @@ function selectOption(form: HTMLFormElement, name: string, value: string): void 
 function openBlock(form: HTMLFormElement, checkboxName: string, blockSelector: string): void {
   const checkbox = namedField(form, checkboxName);
   if (checkbox instanceof HTMLInputElement) checkbox.checked = true;
-  const block = form.querySelector(blockSelector) ?? form.closest(".page")?.querySelector(blockSelector) ?? null;
+  const block =
+    form.querySelector(blockSelector) ?? form.closest(".page")?.querySelector(blockSelector) ?? null;
   block?.classList.remove("hidden");
 }
 
@@ -337,7 +386,8 @@ interface InlinePicker {
 function inlinePickerIn(container: Element | null): InlinePicker | null {
   for (const host of [container?.querySelector(".picker"), container]) {
     const picker: unknown = host ? Reflect.get(host, "f7Picker") : undefined;
-    if (TarvoCommon.isFunction((picker as Partial<InlinePicker> | undefined)?.setValue)) return picker as InlinePicker;
+    if (TarvoCommon.isFunction((picker as Partial<InlinePicker> | undefined)?.setValue))
+      return picker as InlinePicker;
   }
   return null;
 }
