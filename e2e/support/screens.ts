@@ -1,0 +1,49 @@
+// What the member does over and over in the specs of the first screens: open the app, log in, and
+// check a screen for accessibility faults that would stop someone from using it.
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { expect } from "../fixtures.ts";
+
+export const DEMO_MEMBER = { uname: "anna@example.com", pword: "quorvale-demo" } as const;
+
+/** The screen the member sees now: the main view's current page. */
+export function currentScreen(page: Page) {
+  return page.locator(".view-main .page-current");
+}
+
+/** Opens the app and waits for the visitor's login screen. */
+export async function openAsVisitor(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(currentScreen(page).locator("form.maa-form-user-login")).toBeVisible();
+}
+
+/** Fills the login form as typed by hand and submits it. */
+export async function submitLogin(page: Page, uname: string, pword: string): Promise<void> {
+  const form = currentScreen(page).locator("form.maa-form-user-login");
+  await form.locator("input.uname").fill(uname);
+  await form.locator("input.pword").fill(pword);
+  await form.getByRole("button", { name: "Anmelden" }).click();
+}
+
+/** Logs the demo member in from the visitor screen and waits for her dashboard. */
+export async function loginAsDemo(page: Page): Promise<void> {
+  await openAsVisitor(page);
+  await submitLogin(page, DEMO_MEMBER.uname, DEMO_MEMBER.pword);
+  await expect(currentScreen(page).locator(".list-form-customerdata")).toBeVisible();
+}
+
+/** The blocking overlay is gone, so the screen takes taps again. */
+export async function expectNoOverlay(page: Page): Promise<void> {
+  await expect(page.locator(".tarvo-block-window")).toHaveCount(0);
+}
+
+/** No accessibility violation of impact "serious" or "critical" in what is on screen. */
+export async function expectAccessible(page: Page, include?: string): Promise<void> {
+  let builder = new AxeBuilder({ page });
+  if (include) builder = builder.include(include);
+  const { violations } = await builder.analyze();
+  const grave = violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  expect(grave, grave.join("\n")).toEqual([]);
+}
