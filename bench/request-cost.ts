@@ -5,39 +5,25 @@
 // the request is handed to fetch (hash, headers). Their sum is the cost; median and p99 printed
 // beside the whole round trip. Budget: median under 1 ms.
 //
-// The app modules are loaded through Vite (as the app is built), in the production environment so
-// no debug logging is in the measured path, with a DOM from happy-dom for the browser store.
-import { Window } from "happy-dom";
-import { join } from "node:path";
-import { createServer } from "vite";
+// The app modules are loaded as the app is built, in the production environment (bench/support).
 import { startTestBackend } from "../backend/test/harness.ts";
 import type * as PlatformModule from "../app/platform/index.ts";
 import type * as TarvoApiModule from "../app/system/js/tarvo-api.ts";
 import type * as TarvoConfigModule from "../app/system/js/tarvo-config.ts";
+import { appModules } from "./support/app-modules.ts";
+import { median, percentile } from "./support/stats.ts";
 
 const BUDGET_MS = 1;
 const REQUESTS = Number(process.env.REQUEST_BENCH_COUNT ?? 1000);
 // Requests in flight at once; the timed stretches are synchronous, so overlapping does not mix them.
 const PARALLEL = 25;
 
-const dom = new Window({ url: "http://localhost/" });
-Object.assign(globalThis, { window: dom, document: dom.document, localStorage: dom.localStorage, navigator: dom.navigator, location: dom.location });
-
-const vite = await createServer({
-  configFile: join(import.meta.dirname, "..", "vite.config.ts"),
-  server: { middlewareMode: true, hmr: false, ws: false },
-  appType: "custom",
-  mode: "production",
-  logLevel: "error",
-  // The app bundles Handlebars' browser build, which cannot run as a module on the server side;
-  // here Node loads the package itself.
-  resolve: { alias: [{ find: /^handlebars$/, replacement: join(import.meta.dirname, "support", "handlebars-node.ts") }] },
-});
+const app = await appModules();
 const backend = await startTestBackend({ staticDir: null });
 
-const { TarvoApi } = (await vite.ssrLoadModule("/system/js/tarvo-api.ts")) as typeof TarvoApiModule;
-const { TarvoConfig } = (await vite.ssrLoadModule("/system/js/tarvo-config.ts")) as typeof TarvoConfigModule;
-const platform = (await vite.ssrLoadModule("/platform/index.ts")) as typeof PlatformModule;
+const { TarvoApi } = await app.load<typeof TarvoApiModule>("/system/js/tarvo-api.ts");
+const { TarvoConfig } = await app.load<typeof TarvoConfigModule>("/system/js/tarvo-config.ts");
+const platform = await app.load<typeof PlatformModule>("/platform/index.ts");
 
 // A vault whose key lives in memory: the key store is not what is measured here.
 const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
@@ -46,17 +32,6 @@ platform.useDeviceServices({ vault: { getKey: () => Promise.resolve({ key }) } }
 TarvoConfig.Url = `${backend.url}/`;
 TarvoConfig.ApiKey = backend.apiKey;
 TarvoConfig.ApiSecret = backend.apiSecret;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
-}
 
 // Logged in, so every request carries and hashes a session token, as most of the app's do.
 const loggedIn = await new Promise<boolean>((resolve) =>
@@ -120,6 +95,5 @@ if (failures > 0) console.log(`FAIL ${failures.toString()} requests were not acc
 
 globalThis.fetch = realFetch;
 await backend.close();
-await vite.close();
-await dom.happyDOM.close();
+await app.close();
 process.exit(ok ? 0 : 1);

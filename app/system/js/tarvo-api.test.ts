@@ -1,7 +1,7 @@
 // The signed request as a raw loopback server sees it, and the failure cases that only a raw
 // server can produce; the credentials and the event registry.
 import { createHash } from "node:crypto";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TarvoApi } from "./tarvo-api.ts";
 import type { ReplyEnvelope, RequestOptions } from "./tarvo-api.ts";
 import { TarvoConfig } from "./tarvo-config.ts";
@@ -9,7 +9,7 @@ import { TarvoRouter } from "./tarvo-router.ts";
 import { device, useDeviceServices } from "../../platform/index.ts";
 import { startRecordingServer } from "./api/testing/recording-server.ts";
 import type { Answer, RecordedRequest, RecordingServer } from "./api/testing/recording-server.ts";
-import { callbackArgs, captureDebugLog, clearStore, pointClientAt, restoreConfig } from "./api/testing/api-test-setup.ts";
+import { callbackArgs, captureDebugLog, useServer } from "./api/testing/api-test-setup.ts";
 
 const API_KEY = "5e1f0c7a9b3d2e4f6a81";
 const API_SECRET = "c0ffee42deadbeef1337";
@@ -22,6 +22,7 @@ const protocolHeaderNames = (request: RecordedRequest): string[] =>
   request.headerNames.filter((name) => PROTOCOL_HEADERS.has(name.toLowerCase())).map((name) => name.toUpperCase());
 
 let server: RecordingServer;
+const recording = useServer(startRecordingServer, (started) => ({ url: started.url, apiKey: API_KEY, apiSecret: API_SECRET }));
 const debug = captureDebugLog();
 debug.forbid(API_SECRET, SESSION, DEVICE, "geheim-passwort");
 
@@ -67,18 +68,8 @@ function store(set: Setter, value: string | null): Promise<void> {
   return new Promise((resolve) => set(value, resolve));
 }
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-
-afterAll(async () => {
-  restoreConfig();
-  await server.close();
-});
-
 beforeEach(() => {
-  pointClientAt(server.url, API_KEY, API_SECRET);
-  clearStore();
+  server = recording();
   server.requests.length = 0;
   server.answer({ body: '{"success":true,"data":{}}' });
 });

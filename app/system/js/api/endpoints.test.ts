@@ -1,6 +1,6 @@
 // Every endpoint operation against the reference club backend over real loopback HTTP, with a
 // fresh seeded database for this file.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startBackendProcess } from "./testing/backend-process.ts";
 import type { BackendProcess } from "./testing/backend-process.ts";
 import { TarvoApi } from "../tarvo-api.ts";
@@ -9,17 +9,17 @@ import { TarvoCache } from "../tarvo-cache.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoTrans } from "../tarvo-exported-js.ts";
 import { TarvoRouter } from "../tarvo-router.ts";
-import { callbackArgs, captureDebugLog, clearStore, pointClientAt, restoreConfig } from "./testing/api-test-setup.ts";
+import { callbackArgs, captureDebugLog, recordSentRequests, useServer } from "./testing/api-test-setup.ts";
 
 const MEMBER = "anna@example.com";
 const PASSWORD = "quorvale-demo";
 
-let backend: BackendProcess;
+const server = useServer(startBackendProcess, (backend: BackendProcess) => ({ ...backend, url: `${backend.url}/` }));
 const debug = captureDebugLog();
 debug.forbid(PASSWORD);
 
-/** The paths of the requests that left the app, in order, with their time. */
-let sent: { path: string; at: number }[] = [];
+/** The requests that left the app in this test, in order. */
+const sent = recordSentRequests();
 const refreshMenu = vi.fn();
 const originalRefreshMenu = TarvoRouter.refreshMenu.bind(TarvoRouter);
 
@@ -41,26 +41,7 @@ function storedSessionToken(): Promise<string | null> {
   return callbackArgs<[string | null, boolean]>((cb) => TarvoApi.getSessionToken(cb)).then(([token]) => token);
 }
 
-beforeAll(async () => {
-  backend = await startBackendProcess();
-});
-
-afterAll(async () => {
-  restoreConfig();
-  await backend.close();
-});
-
 beforeEach(() => {
-  pointClientAt(`${backend.url}/`, backend.apiKey, backend.apiSecret);
-  clearStore();
-  sent = [];
-  const realFetch = globalThis.fetch;
-  // Counts what leaves the app; every request still goes to the backend unchanged.
-  vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
-    const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
-    sent.push({ path: url.replace(/^.*\/api\/mobile-app\//, ""), at: Date.now() });
-    return realFetch(input, init);
-  });
   refreshMenu.mockClear();
   TarvoRouter.refreshMenu = refreshMenu;
 });
@@ -68,7 +49,6 @@ beforeEach(() => {
 afterEach(async () => {
   // Let the delayed flipbook refreshes of this test finish before the next one clears the store.
   await pause(350);
-  vi.mocked(globalThis.fetch).mockRestore();
   TarvoRouter.refreshMenu = originalRefreshMenu;
 });
 
@@ -141,7 +121,7 @@ describe("customer data", () => {
 
   it("is fetched once per hour and token, with the derived fields", async () => {
     await login();
-    sent = [];
+    sent.length = 0;
     const [first, ok] = await getCustomerData(false);
     const [second] = await getCustomerData(false);
 
@@ -160,7 +140,7 @@ describe("customer data", () => {
     const { token } = await login();
     await getCustomerData(false);
     await vi.waitFor(() => expect(refreshMenu).toHaveBeenCalledTimes(1), { timeout: 2000 });
-    sent = [];
+    sent.length = 0;
     refreshMenu.mockClear();
     const deletes = vi.spyOn(TarvoCache, "delete");
 
@@ -258,7 +238,7 @@ describe("content", () => {
   it("the feed item behind a push message; an unknown message counts as a failure", async () => {
     const [deals] = await callbackArgs<[PagedList | null, boolean]>((cb) => TarvoApi.getFeedDeals(cb));
     const item = deals?.items[0];
-    const pushed = await backend.admin<{ notificationId: number }>("push", { type: "deal", item: item?.["post_message_id"] });
+    const pushed = await server().admin<{ notificationId: number }>("push", { type: "deal", item: item?.["post_message_id"] });
     const [details, ok] = await callbackArgs<[BackendRecord | null, boolean]>((cb) =>
       TarvoApi.getPushNotificationDetails(cb, pushed.body.data.notificationId),
     );
@@ -361,7 +341,7 @@ describe("device registration", () => {
     const [validation] = await callbackArgs<[BackendRecord]>((cb) => TarvoApi.validateDeviceRegistration(cb));
     expect(validation).toMatchObject({ status: "waiting" });
 
-    await backend.admin("activate-device", { apikey });
+    await server().admin("activate-device", { apikey });
     const [activated] = await callbackArgs<[BackendRecord]>((cb) => TarvoApi.validateDeviceRegistration(cb));
     expect(activated).toMatchObject({ status: "activated", token: expect.any(String) as unknown });
     debug.forbid(String(activated["token"]));

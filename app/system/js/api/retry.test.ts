@@ -1,17 +1,18 @@
 // The operations that keep asking until the backend accepts: their delays on fake timers, their
 // requests real, against a loopback server that refuses, then fails, then accepts.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TarvoApi } from "../tarvo-api.ts";
 import type { PostHandlers } from "./context.ts";
 import { startRecordingServer } from "./testing/recording-server.ts";
 import type { Answer, RecordingServer } from "./testing/recording-server.ts";
-import { clearStore, pointClientAt, restoreConfig } from "./testing/api-test-setup.ts";
+import { useServer } from "./testing/api-test-setup.ts";
 import { retryDelay } from "./retry.ts";
 
 const realSetTimeout = globalThis.setTimeout;
 const realPause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
 
 let server: RecordingServer;
+const recording = useServer(startRecordingServer, (started) => ({ url: started.url, apiKey: "5e1f0c7a9b3d2e4f6a81", apiSecret: "c0ffee42deadbeef1337" }));
 const originalPost = TarvoApi._post.bind(TarvoApi);
 let posts: { path: string; at: number }[] = [];
 let retryScheduledAt: number | null = null;
@@ -35,18 +36,8 @@ async function settle<A extends unknown[]>(start: (callback: (...args: A) => voi
   return args as unknown as A;
 }
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-
-afterAll(async () => {
-  restoreConfig();
-  await server.close();
-});
-
 beforeEach(() => {
-  pointClientAt(server.url, "5e1f0c7a9b3d2e4f6a81", "c0ffee42deadbeef1337");
-  clearStore();
+  server = recording();
   server.requests.length = 0;
   posts = [];
   retryScheduledAt = null;

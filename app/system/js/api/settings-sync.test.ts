@@ -1,6 +1,6 @@
 // The two cached backend texts the settings and the dashboard use: the branch list and the
 // currency-factor description, against the reference backend over real loopback HTTP.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
 import { ExportedSettings, TarvoSettings } from "../tarvo-exported-js.ts";
@@ -8,36 +8,19 @@ import type { BranchRecord } from "../tarvo-exported-js.ts";
 import { syncBranchList } from "./branch-sync.ts";
 import { startBackendProcess } from "./testing/backend-process.ts";
 import type { BackendProcess } from "./testing/backend-process.ts";
-import { callbackArgs, captureDebugLog, clearStore, pointClientAt, restoreConfig } from "./testing/api-test-setup.ts";
+import { callbackArgs, captureDebugLog, recordSentRequests, useServer } from "./testing/api-test-setup.ts";
 
-let backend: BackendProcess;
-let sent: string[] = [];
+const server = useServer(startBackendProcess, (backend: BackendProcess) => ({ ...backend, url: `${backend.url}/` }));
 const DEAD_URL = "http://127.0.0.1:9/";
 const debug = captureDebugLog();
-
-beforeAll(async () => {
-  backend = await startBackendProcess();
-  debug.forbid(backend.apiSecret);
-});
-
-afterAll(async () => {
-  restoreConfig();
-  await backend.close();
-});
+const requests = recordSentRequests();
+const sentPaths = () => requests.map((r) => r.path);
 
 beforeEach(() => {
-  pointClientAt(`${backend.url}/`, backend.apiKey, backend.apiSecret);
-  clearStore();
-  sent = [];
-  const realFetch = globalThis.fetch;
-  vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
-    sent.push(String(input instanceof Request ? input.url : input).replace(/^.*\/api\/mobile-app\//, ""));
-    return realFetch(input, init);
-  });
+  debug.forbid(server().apiSecret);
 });
 
 afterEach(() => {
-  vi.mocked(globalThis.fetch).mockRestore();
   TarvoConfig.ShowCurrencyFactorDescription = false;
 });
 
@@ -53,7 +36,7 @@ describe("branch synchronisation", () => {
     const second: { branches?: BranchRecord[] } = { branches: [] };
     await sync(second);
     expect(second.branches).toEqual(first.branches);
-    expect(sent).toEqual(["getbranches"]);
+    expect(sentPaths()).toEqual(["getbranches"]);
   });
 
   it("keeps the list when the backend cannot be reached, and stores nothing", async () => {
@@ -63,7 +46,7 @@ describe("branch synchronisation", () => {
     await sync(bundle);
     expect(bundle.branches).toBe(kept);
 
-    TarvoConfig.Url = `${backend.url}/`;
+    TarvoConfig.Url = `${server().url}/`;
     await sync(bundle);
     expect(bundle.branches).toHaveLength(3);
   });
@@ -89,7 +72,7 @@ describe("currency-factor description", () => {
     const started = Date.now();
     expect(await describeFactor()).toEqual([null, true]);
     expect(Date.now() - started).toBeGreaterThanOrEqual(9);
-    expect(sent).toEqual([]);
+    expect(sentPaths()).toEqual([]);
   });
 
   it("is fetched once and then read from the cache while the card is on", async () => {
@@ -99,14 +82,14 @@ describe("currency-factor description", () => {
     expect(text).toEqual(expect.any(String));
     expect(text).not.toBe("");
     expect(await describeFactor()).toEqual([text, true]);
-    expect(sent).toEqual(["currencyfactordescription"]);
+    expect(sentPaths()).toEqual(["currencyfactordescription"]);
   });
 
   it("reports a failed request as (null, false) and stores nothing", async () => {
     TarvoConfig.ShowCurrencyFactorDescription = true;
     TarvoConfig.Url = DEAD_URL;
     expect(await describeFactor()).toEqual([null, false]);
-    TarvoConfig.Url = `${backend.url}/`;
+    TarvoConfig.Url = `${server().url}/`;
     const [text, ok] = await describeFactor();
     expect([typeof text, ok]).toEqual(["string", true]);
   });

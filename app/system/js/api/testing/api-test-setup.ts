@@ -1,7 +1,7 @@
 // Shared set-up of the API client tests: a development configuration pointed at a loopback
 // server, a fresh credential store per test, and a capture of the debug log that proves no
 // credential ever reaches it.
-import { afterAll, expect, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from "vitest";
 import { TarvoConfig } from "../../tarvo-config.ts";
 
 const saved = {
@@ -63,4 +63,60 @@ export function captureDebugLog(): { forbid(...values: (string | null | undefine
 /** Turns a callback operation into a promise of the callback's arguments. */
 export function callbackArgs<A extends unknown[]>(start: (callback: (...args: A) => void) => void): Promise<A> {
   return new Promise((resolve) => start((...args: A) => resolve(args)));
+}
+
+/** What the client is pointed at: a base URL ending in "/" and the pair it signs with. */
+export interface ClientTarget {
+  url: string;
+  apiKey: string;
+  apiSecret: string;
+}
+
+/**
+ * Starts a server once for the test file and points the client at it before every test, with an
+ * empty store; the configuration is restored and the server closed after the file.
+ */
+export function useServer<S extends { close(): Promise<void> }>(start: () => Promise<S>, target: (server: S) => ClientTarget): () => S {
+  let server: S | null = null;
+  beforeAll(async () => {
+    server = await start();
+  });
+  afterAll(async () => {
+    restoreConfig();
+    await server?.close();
+  });
+  beforeEach(() => {
+    if (!server) throw new Error("the test server did not start");
+    const { url, apiKey, apiSecret } = target(server);
+    pointClientAt(url, apiKey, apiSecret);
+    clearStore();
+  });
+  return () => {
+    if (!server) throw new Error("the test server did not start");
+    return server;
+  };
+}
+
+/** One request as it left the app: its endpoint path and when fetch was called. */
+export interface SentRequest {
+  path: string;
+  at: number;
+}
+
+/** Records, per test, every request the app hands to fetch; each still goes out unchanged. */
+export function recordSentRequests(): SentRequest[] {
+  const sent: SentRequest[] = [];
+  beforeEach(() => {
+    sent.length = 0;
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
+      const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+      sent.push({ path: url.replace(/^.*\/api\/mobile-app\//, ""), at: Date.now() });
+      return realFetch(input, init);
+    });
+  });
+  afterEach(() => {
+    vi.mocked(globalThis.fetch).mockRestore();
+  });
+  return sent;
 }
