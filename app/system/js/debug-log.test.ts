@@ -52,6 +52,16 @@ describe("redact", () => {
       value: "time=1&language=de&pword%5Bnew%5D=a%20b&hash=ff00&session_token=tok",
       expected: `time=1&language=de&pword%5Bnew%5D=${REDACTED}&hash=${REDACTED}&session_token=${REDACTED}`,
     },
+    {
+      name: "query strings and pairs inside messages",
+      value: "GET https://club.example/api?id=3&session_token=abc#top failed, hash=ff00 sent",
+      expected: `GET https://club.example/api?id=3&session_token=${REDACTED}#top failed, hash=${REDACTED} sent`,
+    },
+    {
+      name: "JSON text as a record",
+      value: '{"success":true,"data":{"token":"abc","name":"Anna"}}',
+      expected: `{"success":true,"data":{"token":"${REDACTED}","name":"Anna"}}`,
+    },
     { name: "plain texts unchanged", value: "Anmeldung fehlgeschlagen: a=b ist kein Formular", expected: "Anmeldung fehlgeschlagen: a=b ist kein Formular" },
     { name: "scalars unchanged", value: 42, expected: 42 },
     { name: "errors keep name and message", value: new TypeError("boom"), expected: { name: "TypeError", message: "boom" } },

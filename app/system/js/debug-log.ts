@@ -16,8 +16,9 @@ export function isSecretName(name: string): boolean {
   return SECRET_NAME.test(name);
 }
 
-// A form-encoded body: name=value pairs joined by "&", names made of plain characters.
-const FORM_BODY = /^[\w.%[\]-]+=[^&]*(&[\w.%[\]-]+=[^&]*)*$/;
+// A name=value pair at the start of a text or after "?", "&" or white space: form bodies, query
+// strings of URLs, and pairs inside messages.
+const PAIR = /(^|[?&\s])([\w.%[\]-]+)=([^&\s#]*)/g;
 
 function decodeName(name: string): string {
   try {
@@ -27,17 +28,18 @@ function decodeName(name: string): string {
   }
 }
 
-/** A form-encoded body with the values of its credential fields replaced; other texts unchanged. */
+/** A text with the values of credential pairs replaced, and JSON text redacted like a record. */
 export function redactText(text: string): string {
-  if (!text.includes("=") || !FORM_BODY.test(text)) return text;
-  return text
-    .split("&")
-    .map((pair) => {
-      const at = pair.indexOf("=");
-      const name = pair.slice(0, at);
-      return isSecretName(decodeName(name)) ? `${name}=${REDACTED}` : pair;
-    })
-    .join("&");
+  const trimmed = text.trim();
+  if (trimmed.startsWith("{") || trimmed.startsWith("[")) {
+    try {
+      return JSON.stringify(redact(JSON.parse(trimmed)));
+    } catch {
+      // Not JSON after all: treated as any other text.
+    }
+  }
+  if (!text.includes("=")) return text;
+  return text.replace(PAIR, (pair, lead: string, name: string) => (isSecretName(decodeName(name)) ? `${lead}${name}=${REDACTED}` : pair));
 }
 
 /** A deep copy of the value with every credential field (and credential in a form body) redacted. */

@@ -246,7 +246,7 @@ export const TarvoCommon: TarvoCommonModule = {
     overlay.className = "tarvo-block-window";
     overlay.setAttribute("role", "progressbar");
     overlay.setAttribute("aria-busy", "true");
-    overlay.setAttribute("aria-label", TarvoTrans.get("loading", TarvoConfig.DefaultLanguage) ?? "…");
+    overlay.setAttribute("aria-label", TarvoTrans.get("loading", TarvoConfig.DefaultLanguage) ?? "Bitte warten");
     overlay.innerHTML = preloaderMarkup();
     // Taps and keys are swallowed here so nothing behind the overlay reacts while it stands.
     const swallow = (event: Event): void => {
