@@ -10,6 +10,9 @@ import { TarvoScanner } from "./tarvo-scanner.ts";
 import type { Flipbook } from "./api/types.ts";
 import * as dashboardScreens from "./screens/dashboard-screens.ts";
 import * as loginScreens from "./screens/login-screens.ts";
+import * as feedScreens from "./screens/feed-screens.ts";
+import * as redemptionScreens from "./screens/redemption-screens.ts";
+import * as visitsScreens from "./screens/visits-screens.ts";
 import "./screens/screens.css";
 
 // The router maps every app URL to a screen loader, owns the programmatic navigation, reads the
@@ -671,10 +674,21 @@ export function cropMargins(w: number, h: number, is16x9: boolean): number | nul
   return offset === 0 ? 0 : offset;
 }
 
-type Families = typeof dashboardScreens & typeof loginScreens;
+type Families = typeof dashboardScreens &
+  typeof loginScreens &
+  typeof feedScreens &
+  typeof redemptionScreens &
+  typeof visitsScreens;
 
 /** The router: dispatch, navigation, page reads, menu, popups, app-start queue and actions. */
-export const TarvoRouter: typeof core & Families = Object.assign(core, dashboardScreens, loginScreens);
+export const TarvoRouter: typeof core & Families = Object.assign(
+  core,
+  dashboardScreens,
+  loginScreens,
+  feedScreens,
+  redemptionScreens,
+  visitsScreens,
+);
 
 /** Forgets that the actions were registered (tests only). */
 export function resetActionsForTests(): void {

@@ -1,0 +1,93 @@
+import type { PagedList, ResultCallback } from "../api/types.ts";
+import { TarvoCommon } from "../tarvo-common.ts";
+import { TarvoConfig } from "../tarvo-config.ts";
+import { TarvoTrans } from "../tarvo-exported-js.ts";
+
+// What the paged lists (the four feeds and the visits) share: whether to offer more, the empty
+// text, and the load-more tap that appends the next page. The number of rows on the page is the
+// paging position; nothing else is kept.
+
+/** A backend call that fetches one page at an offset. */
+export type PageFetch = (callback: ResultCallback<PagedList>, offset: number) => void;
+
+/** Whether the first page leaves entries to load. */
+export function offersMore(page: Pick<PagedList, "count" | "countAll">): boolean {
+  return Number(page.countAll) > Number(page.count);
+}
+
+/** Whether a later page reaches the end of the list. */
+export function reachesEnd(page: Pick<PagedList, "count" | "countAll" | "offset">): boolean {
+  return Number(page.count) + Number(page.offset) >= Number(page.countAll);
+}
+
+/** Whether a reply is a page the screens can show. */
+export function isPage(reply: unknown): reply is PagedList {
+  return TarvoCommon.isPlainObject(reply) && Array.isArray(reply.items);
+}
+
+/** The markup of every entry of the page, in order. */
+export function renderEntries<T>(page: { items: T[] }, render: (entry: T) => string): string {
+  return page.items.map(render).join("");
+}
+
+/** The centred empty text of a list: the translation, escaped, so markup characters show as typed. */
+export function emptyText(key: string): string {
+  const text = TarvoTrans.get(key, TarvoConfig.DefaultLanguage) ?? "";
+  return `<p class="text-center maa-list-empty">${TarvoCommon.encodeHtml(text)}</p>`;
+}
+
+/** What a list screen shows for its first page: the entries or the empty text, and the button. */
+export function firstPage<T>(page: { items: T[]; count: number; countAll: number }, render: (entry: T) => string, emptyHtml: string) {
+  return {
+    html: Number(page.countAll) > 0 ? renderEntries(page, render) : emptyHtml,
+    showmore: offersMore(page),
+  };
+}
+
+/** Keeps a tap from going any further: no default action, no routing, no other handler. */
+export function stopTap(event: Event): void {
+  event.preventDefault();
+  event.stopImmediatePropagation();
+  (event as Event & { preventF7Router?: boolean }).preventF7Router = true;
+}
+
+/** Where a load-more tap appends and what it asks for. */
+export interface LoadMoreTarget {
+  /** The element the new entries go into. */
+  container: Element;
+  /** How many entries are shown now: the offset of the next page. */
+  shown: number;
+  /** The block that holds the button; removed once the list is complete. */
+  block: Element | null;
+}
+
+/**
+ * The load-more tap: asks for the page after the entries shown, behind the blocking overlay, and
+ * appends it. A failed request shows the network toast and leaves list and button as they were.
+ */
+export function loadMore<T>(
+  event: Event,
+  target: LoadMoreTarget | null,
+  fetch: PageFetch,
+  render: (entry: T) => string,
+  afterAppend?: () => void,
+): void {
+  stopTap(event);
+  if (!target) return;
+  const overlay = TarvoCommon.blockWindow();
+  fetch((reply, isSuccess) => {
+    try {
+      if (!isSuccess) {
+        TarvoCommon._networkStateShowToast();
+        return;
+      }
+      // A refused request (no page although the request went through) changes nothing.
+      if (!isPage(reply)) return;
+      target.container.insertAdjacentHTML("beforeend", renderEntries(reply as { items: T[] }, render));
+      if (reachesEnd(reply)) target.block?.remove();
+      afterAppend?.();
+    } finally {
+      overlay.remove();
+    }
+  }, target.shown);
+}

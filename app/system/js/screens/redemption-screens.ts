@@ -1,0 +1,132 @@
+import { getApp } from "../../../js/app-instance.ts";
+import { debugLog } from "../debug-log.ts";
+import { TarvoApi } from "../tarvo-api.ts";
+import type { BackendRecord } from "../api/types.ts";
+import { TarvoCommon } from "../tarvo-common.ts";
+import { TarvoConfig } from "../tarvo-config.ts";
+import { TarvoTrans } from "../tarvo-exported-js.ts";
+import { TarvoRouter } from "../tarvo-router.ts";
+import "../../../css/redemption-screens.css";
+
+// Redeeming a reward or a personal coupon: the backend issues a QR code (a PNG in base64) that the
+// member shows at the till. Closing the code's popup fetches the member's data afresh and returns to
+// where the member came from, so balances, rewards and coupon states are current. A visitor's tap
+// on a public coupon only asks them to log in.
+//
+// Screen families export function declarations only (see dashboard-screens.ts).
+
+const SCOPE = "redemption";
+
+/** How long the "reward not available" toast stays. */
+const NOT_AVAILABLE_TOAST_MS = 3000;
+
+/** Where a coupon's popup returns to when its button names no route. */
+const COUPONS_ROUTE = "/feed-coupons";
+
+// Decimal digits after a "#" at the very end of a link target.
+const TRAILING_ID = /#(\d+)$/;
+
+/** The identifier in a redeem button's link target ("#" and digits at its end), or null. */
+export function redemptionId(link: Element | null): string | null {
+  const match = TRAILING_ID.exec(link?.getAttribute("href") ?? "");
+  return match?.[1] ?? null;
+}
+
+/** Whether a reward's reply is the coupon-set form: `count` present and not zero, with its list. */
+export function isCouponSet(reply: BackendRecord): boolean {
+  const count = reply.count;
+  return count !== undefined && count !== null && count !== "" && Number(count) !== 0 && Array.isArray(reply.coupons);
+}
+
+function stopLink(event: Event): void {
+  event.preventDefault();
+  (event as Event & { preventF7Router?: boolean }).preventF7Router = true;
+}
+
+/**
+ * Reads a popup page and opens it over a backdrop, closable with the escape key. `onClose` runs
+ * when the popup starts to close.
+ */
+function openPagePopup(page: string, fields: Record<string, unknown>, onClose?: () => void): void {
+  TarvoRouter.loadLocal(`pages/${page}.html`, (text) => {
+    if (text === null) {
+      debugLog(SCOPE, "popup page could not be read", { page });
+      return;
+    }
+    const popup = getApp().popup.create({
+      content: TarvoRouter._renderTemplate(text, fields),
+      backdrop: true,
+      closeOnEscape: true,
+      on: {
+        ...(onClose ? { close: onClose } : {}),
+        closed: () => popup.destroy(),
+      },
+    });
+    popup.open();
+  });
+}
+
+/**
+ * After a code popup: fetch the member's data afresh behind the overlay, then `next`; without a
+ * reply the network toast shows and the screen stays.
+ */
+function refreshThen(next: () => void): void {
+  const overlay = TarvoCommon.blockWindow();
+  TarvoApi.getCustomerData((_data: unknown, isSuccess: boolean) => {
+    try {
+      if (isSuccess) next();
+      else TarvoCommon._networkStateShowToast();
+    } finally {
+      overlay.remove();
+    }
+  }, true);
+}
+
+/** Tap on a reward's redeem button on the dashboard. */
+export function actionMakeInvalidate(event: Event, link: Element | null): void {
+  stopLink(event);
+  const id = redemptionId(link);
+  if (id === null) return;
+  const overlay = TarvoCommon.blockWindow();
+  TarvoApi.getInvalidationQRcode(id, (data: BackendRecord | null, isSuccess: boolean) => {
+    try {
+      if (data) {
+        const back = () => refreshThen(() => TarvoRouter.gotoProfile(false));
+        if (isCouponSet(data)) openPagePopup("invalidate-coupons", { resp: data }, back);
+        else openPagePopup("invalidate-freebie", { freebie: data, qrcode: data.qrcode_base64 }, back);
+      } else if (isSuccess) {
+        TarvoCommon.toast(TarvoTrans.get("freebie_not_available", TarvoConfig.DefaultLanguage) ?? "", { closeTimeout: NOT_AVAILABLE_TOAST_MS });
+      } else {
+        TarvoCommon._networkStateShowToast();
+      }
+    } finally {
+      overlay.remove();
+    }
+  });
+}
+
+/** Tap on a personal coupon's redeem button in the member's coupon list. */
+export function actionMakeCustomerCouponInvalidate(event: Event, link: Element | null): void {
+  stopLink(event);
+  const id = redemptionId(link);
+  if (id === null) return;
+  const named = link?.getAttribute("data-returnto") ?? "";
+  // Only a route of the app itself; anything else returns to the coupon list.
+  const returnTo = named.startsWith("/") ? named : COUPONS_ROUTE;
+  const overlay = TarvoCommon.blockWindow();
+  TarvoApi.getCustomerCouponInvalidationQRcode(id, (data: BackendRecord | null, isSuccess: boolean) => {
+    overlay.remove();
+    if (!isSuccess) TarvoCommon._networkStateShowToast();
+    // A refused code shows nothing.
+    if (!data) return;
+    openPagePopup("invalidate-customerproduct", { customerproduct: data, qrcode: data.qrcode_base64 }, () =>
+      refreshThen(() => TarvoRouter._goto(returnTo)),
+    );
+  });
+}
+
+/** Tap on a public coupon's redeem button: coupons are for members, so ask to log in. */
+export function actionMakeCustomerCouponInvalidateDummy(event: Event): void {
+  stopLink(event);
+  openPagePopup("feed-coupons-login", {});
+}
