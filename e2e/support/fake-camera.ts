@@ -87,7 +87,7 @@ export interface FakeCameraWorkerFixtures {
 }
 
 /**
- * Extends a spec's `test` (from ../fixtures.ts) so that its browser has the fake camera, with camera
+ * Extends an end-to-end file's `test` (from ../fixtures.ts) so that its browser has the fake camera, with camera
  * permission granted. The camera shows "1000-0001" until a test calls `fakeCamera.show`.
  */
 export function withFakeCamera(base: typeof clubTest) {
