@@ -681,14 +681,15 @@ type Families = typeof dashboardScreens &
   typeof visitsScreens;
 
 /** The router: dispatch, navigation, page reads, menu, popups, app-start queue and actions. */
-export const TarvoRouter: typeof core & Families = Object.assign(
+// Object.assign types at most three sources; the families' own types are listed in `Families`.
+export const TarvoRouter = Object.assign(
   core,
   dashboardScreens,
   loginScreens,
   feedScreens,
   redemptionScreens,
   visitsScreens,
-);
+) as typeof core & Families;
 
 /** Forgets that the actions were registered (tests only). */
 export function resetActionsForTests(): void {
