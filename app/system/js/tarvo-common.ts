@@ -166,7 +166,7 @@ function preloaderMarkup(): string {
     findApp()?.theme === "ios"
       ? '<span class="preloader-inner">' + '<span class="preloader-inner-line"></span>'.repeat(8) + "</span>"
       : '<span class="preloader-inner"><svg viewBox="0 0 36 36"><circle cx="18" cy="18" r="16"></circle></svg></span>';
-  return `<span class="preloader color-white">${inner}</span>`;
+  return `<div class="tarvo-block-window-box"><span class="preloader color-white">${inner}</span></div>`;
 }
 
 /** Opens a centred toast from markup that closes by itself and at once when tapped. */
