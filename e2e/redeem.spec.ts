@@ -1,0 +1,112 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import { currentScreen, expectAccessible, expectNoOverlay, loginAsDemo, openAsVisitor } from "./support/screens.ts";
+
+// Redeeming with a QR code: the demo member's 100-point reward from the dashboard, one of her
+// personal coupons from the coupon list, and a visitor's tap on a public coupon, which only asks to
+// log in.
+
+async function openCoupons(page: Page): Promise<void> {
+  await currentScreen(page).locator(".panel-open").click();
+  await page.locator(".panel-left .maa-menu a").filter({ hasText: /\WCoupons$|^Coupons$/ }).click();
+  await expectNoOverlay(page);
+}
+
+function openPopup(page: Page) {
+  return page.locator(".popup.modal-in");
+}
+
+/** The popup's QR code is a real picture that the browser could decode. */
+async function expectQrImage(page: Page): Promise<void> {
+  const image = openPopup(page).locator(".qrcode img").first();
+  await expect(image).toHaveAttribute("alt", "qrcode");
+  await expect(image).toHaveAttribute("src", /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  const box = await image.boundingBox();
+  expect(box?.width).toBeGreaterThan(100);
+  expect(box?.width).toBeLessThanOrEqual(390 - 30);
+}
+
+test.describe("redemption codes", () => {
+  test("the 100-point reward shows its code; closing it shows the dashboard with the new balance", async ({ page }, testInfo) => {
+    await loginAsDemo(page);
+    const coffee = currentScreen(page).locator(".list-form-freebies .card").filter({ hasText: "Gratis Kaffee nach Wahl" });
+    await coffee.getByRole("link", { name: "Kaffee einlösen" }).click();
+
+    const popup = openPopup(page);
+    await expect(popup.locator(".navbar .title")).toHaveText("Kaffee einlösen");
+    await expect(popup.getByRole("heading", { name: "Gratis Kaffee nach Wahl" })).toBeVisible();
+    await expect(popup.getByRole("heading", { name: "100 Bonuspunkte" })).toBeVisible();
+    await expectQrImage(page);
+    await expectNoOverlay(page);
+    await page.screenshot({ path: testInfo.outputPath("reward-code.png") });
+    await expectAccessible(page, ".popup.modal-in");
+
+    await popup.getByRole("link", { name: "Schließen" }).click();
+    await expect(popup).toHaveCount(0);
+    await expect(currentScreen(page).locator(".maa-account-bonus")).toHaveText(["20 Bonuspunkte"]);
+    await expectNoOverlay(page);
+    // With 20 points the reward can no longer be redeemed.
+    await expect(coffee.getByRole("link", { name: "Kaffee einlösen" })).toHaveCount(0);
+  });
+
+  test("closing the code with the backend unreachable shows the network toast and keeps the screen", async ({ page }) => {
+    await loginAsDemo(page);
+    await currentScreen(page).getByRole("link", { name: "Kaffee einlösen" }).click();
+    await expectQrImage(page);
+    await page.route("**/api/mobile-app/customerdata", (route) => route.abort("connectionrefused"));
+    await openPopup(page).getByRole("link", { name: "Schließen" }).click();
+    await expect(page.locator(".toast.no-connection-toast")).toContainText("Internetverbindung unterbrochen");
+    await expectNoOverlay(page);
+    // The dashboard was not reloaded: it still shows the balance from before.
+    await expect(currentScreen(page).locator(".maa-account-bonus")).toHaveText(["120 Bonuspunkte"]);
+  });
+
+  test("a valid coupon shows its code; after closing, the list shows it redeemed", async ({ page }, testInfo) => {
+    await loginAsDemo(page);
+    await openCoupons(page);
+    const coupon = currentScreen(page).locator(".feed-list > .card").filter({ hasText: "5 € Einkaufsgutschein" });
+    await coupon.getByRole("link", { name: "Coupon einlösen" }).click();
+
+    const popup = openPopup(page);
+    await expect(popup.locator(".navbar .title")).toHaveText("Einlösen");
+    await expect(popup.getByRole("heading", { name: "5 € Einkaufsgutschein" })).toBeVisible();
+    await expect(popup.getByRole("heading", { name: "5,00 EUR" })).toBeVisible();
+    await expectQrImage(page);
+    await page.screenshot({ path: testInfo.outputPath("coupon-code.png") });
+    await expectAccessible(page, ".popup.modal-in");
+
+    await popup.getByRole("link", { name: "Schließen" }).click();
+    await expect(popup).toHaveCount(0);
+    await expectNoOverlay(page);
+    await expect(currentScreen(page)).toHaveAttribute("data-name", "feed-coupons-logged");
+    const again = currentScreen(page).locator(".feed-list > .card").filter({ hasText: "5 € Einkaufsgutschein" });
+    await expect(again.locator(".maa-coupon-state")).toHaveText("Eingelöst");
+    await expect(again.getByRole("link", { name: "Coupon einlösen" })).toHaveCount(0);
+    await expect(currentScreen(page).locator("a.maa-make-customercoupon-invalidate")).toHaveCount(1);
+  });
+
+  test("a visitor's redeem button opens the login hint and sends nothing to the backend", async ({ page }, testInfo) => {
+    await openAsVisitor(page);
+    await openCoupons(page);
+    await expect(currentScreen(page)).toHaveAttribute("data-name", "feed-coupons-not-logged");
+    const sent: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/api/")) sent.push(request.url());
+    });
+    await currentScreen(page).locator(".feed-list > .card").first().getByRole("link", { name: "Coupon einlösen" }).click();
+
+    const popup = openPopup(page);
+    await expect(popup.locator(".navbar .title")).toHaveText("Einlösen");
+    await expect(popup.getByText(/"Coupons" ist nur für angemeldete Benutzer gültig/)).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath("coupon-login-hint.png") });
+    await expectAccessible(page, ".popup.modal-in");
+    expect(sent).toEqual([]);
+    // The screen under the popup did not change.
+    await expect(currentScreen(page)).toHaveAttribute("data-name", "feed-coupons-not-logged");
+
+    await popup.getByRole("link", { name: "Zu Login oder Anmeldung" }).click();
+    await expect(popup).toHaveCount(0);
+    await expect(currentScreen(page).locator("form.maa-form-user-login")).toBeVisible();
+  });
+});
