@@ -12,6 +12,8 @@ export const DEMO_MEMBERS = [
 ] as const;
 export const CARD_FOR_PREREGISTRATION = "4000-1234-5678";
 export const CARD_FOR_CONNECTING = "4000-9999-0001";
+/** Ben also signs in with Google under this account reference (the development sign-in sheet offers it). */
+export const GOOGLE_REFERENCE_OF_BEN = "dev-google-ben";
 
 const DAY = 24 * 60 * 60 * 1000;
 const CRLF = "\r\n";
@@ -188,6 +190,10 @@ export function seedDatabase(db: ClubDatabase, now: number): void {
       mobile_active: 0,
       main_branch_id: branchIds[1],
     });
+    db.prepare("UPDATE users SET external_type = 'google', external_reference = ? WHERE id = ?").run(
+      GOOGLE_REFERENCE_OF_BEN,
+      ben,
+    );
 
     // Anna: 120 points (a welcome bonus and seven receipts), 25 visits.
     const annaBonus = Number(
