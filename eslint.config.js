@@ -4,7 +4,7 @@ import globals from "globals";
 
 export default tseslint.config(
   {
-    ignores: ["dist/**", "node_modules/**", "android/**", "ios/**", "var/**", "test-results/**", "playwright-report/**"],
+    ignores: ["dist/**", "node_modules/**", ".tmp/**", "coverage/**", "android/**", "ios/**", "var/**", "test-results/**", "playwright-report/**"],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
