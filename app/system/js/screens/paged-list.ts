@@ -2,6 +2,7 @@ import type { PagedList, ResultCallback } from "../api/types.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoTrans } from "../tarvo-exported-js.ts";
+import "../../../css/lists.css";
 
 // What the paged lists (the four feeds and the visits) share: whether to offer more, the empty
 // text, and the load-more tap that appends the next page. The number of rows on the page is the
