@@ -32,6 +32,8 @@ export interface DeviceServices {
   keyValueStore?: KeyValueStoreService | undefined;
   /** The key that encrypts the stored credentials, kept where the platform protects it. */
   vault?: VaultService | undefined;
+  /** Google and Apple sign-in with Firebase Authentication. */
+  signIn?: SignInService | undefined;
 }
 
 /** What a listener registration returns, so the listener can be removed again. */
@@ -322,4 +324,66 @@ export interface VaultService {
    * Rejects when the platform cannot keep a key; the app then keeps credentials for this run only.
    */
   getKey(options: Record<string, never>): Promise<VaultKeyResult>;
+}
+
+/** An outside account service the member can sign in with. */
+export type SignInProvider = "google" | "apple";
+
+/** What the first sign-in step is started with. */
+export type SignInAuthenticateOptions =
+  | {
+      provider: "google";
+      /** The Google project's web client id; null when the deployment sets none. */
+      webClientId: string | null;
+    }
+  | {
+      provider: "apple";
+      /** Locale of the Apple sign-in dialog, such as "de_DE". */
+      locale: string;
+    };
+
+/** The credential the account service issued; opaque to the app. */
+export interface SignInCredential {
+  provider: SignInProvider;
+  /** The identity token of the account service, null where it issues none. */
+  idToken: string | null;
+  /** The access token of the account service, null where it issues none. */
+  accessToken: string | null;
+}
+
+/** The first step's result. */
+export interface SignInAuthenticateResult {
+  credential: SignInCredential;
+}
+
+/** The signed-in user of Firebase Authentication; null where the account gives no value. */
+export interface SignInUser {
+  /** The identifier under which the club backend keeps the external login. */
+  uid: string;
+  email: string | null;
+  /** The whole display name. */
+  name: string | null;
+}
+
+/** The currently signed-in user. */
+export interface SignInUserResult {
+  user: SignInUser;
+}
+
+/**
+ * Google Sign-In or Sign in with Apple followed by Firebase Authentication, in three steps: the
+ * account service's own screen, the Firebase sign-in with its credential, the signed-in user.
+ */
+export interface SignInService {
+  /**
+   * Shows the account service's sign-in and resolves with its credential.
+   *
+   * Rejects when the person closes it without signing in or the service fails; the app treats both
+   * alike (nothing to show).
+   */
+  authenticate(options: SignInAuthenticateOptions): Promise<SignInAuthenticateResult>;
+  /** Signs in to Firebase Authentication with the credential; rejects when Firebase refuses it. */
+  signInWithCredential(options: { credential: SignInCredential }): Promise<void>;
+  /** The user signed in now; rejects when nobody is signed in. */
+  getCurrentUser(options: Record<string, never>): Promise<SignInUserResult>;
 }

@@ -9,6 +9,7 @@ import { NativeKeyboard } from "./keyboard.ts";
 import { NativeNetwork } from "./network.ts";
 import { NativeScanner } from "./scanner.ts";
 import { NativeShell } from "./shell.ts";
+import { NativeSignIn } from "./sign-in.ts";
 import { NativeSplash } from "./splash.ts";
 import { NativeSqlStore } from "./sql-store.ts";
 import { NativeVault } from "./vault.ts";
@@ -36,5 +37,6 @@ export async function createNativeServices(): Promise<DeviceServices> {
     keyValueStore: new WebKeyValueStore(),
     vault: new NativeVault(),
     scanner: new NativeScanner(),
+    signIn: new NativeSignIn(),
   };
 }

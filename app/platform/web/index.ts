@@ -6,6 +6,7 @@ import { WebKeyValueStore } from "./key-value-store.ts";
 import { DocumentReload } from "./reload.ts";
 import { WebScanner } from "./scanner.ts";
 import { WebShell } from "./shell.ts";
+import { WebDevSignIn } from "./sign-in.ts";
 import { WebVault } from "./vault.ts";
 
 /**
@@ -23,5 +24,7 @@ export function createWebServices(): DeviceServices {
     keyValueStore: new WebKeyValueStore(),
     vault: new WebVault(),
     scanner: new WebScanner(),
+    // Only development builds have an account service in the browser: the backend's test accounts.
+    signIn: import.meta.env.MODE === "development" ? new WebDevSignIn() : undefined,
   };
 }
