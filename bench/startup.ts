@@ -1,35 +1,56 @@
-// Start-up time of the app in Chromium at 390x844 with the CPU slowed 4x (a mid-range phone):
-// from navigation start to the framework's application being initialised, and to the dashboard
-// being the current page, over fresh browser profiles against a freshly seeded reference backend.
-// Builds dist/development first unless --no-build is given.
+// Cold start of the production build to a logged-in member's dashboard, beside a bare Framework7
+// page built the same way (the floor of the stack), in Chromium at 390x844 with the CPU slowed 4x.
+//
+// The member's session token and customer data are already in the app's local cache (she logged in
+// once in the same browser profile); every run then opens a new tab with the HTTP cache disabled and
+// takes the time from navigation start until the member block is visible. The bare page runs
+// interleaved with the app, so both see the same machine load. Target: the dashboard within 1.15
+// times the bare page (the stack itself plus the cache reads a cached dashboard has to wait for).
 import { spawnSync } from "node:child_process";
-import { resolve } from "node:path";
-import { chromium } from "@playwright/test";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium, type BrowserContext } from "@playwright/test";
+import { build } from "vite";
 import { startTestBackend } from "../backend/test/harness.ts";
 import { CHROMIUM_HELP, findChromium } from "../scripts/find-chromium.mjs";
 
 const root = resolve(import.meta.dirname, "..");
-const RUNS = 7;
+const RUNS = 10;
 const CPU_SLOWDOWN = 4;
+const TARGET_RATIO = 1.15;
+const DEMO = { uname: "anna@example.com", pword: "quorvale-demo" };
+const MEMBER_BLOCK = ".view-main .page-current .list-form-customerdata";
+const BARE_BLOCK = ".view-main .page-current .bench-bare-block";
+const APP_ORIGIN = "https://club.bench.invalid";
+const BARE_ORIGIN = "https://bare.bench.invalid";
 
-interface Marks {
-  app?: number;
-  dashboard?: number;
+/** Serves every request of the context to `origin` from the loopback server at `target`. */
+async function routeOrigin(context: BrowserContext, origin: string, target: string): Promise<void> {
+  await context.route(`${origin}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    const response = await route.fetch({ url: `${target}${url.pathname}${url.search}` });
+    await route.fulfill({ response });
+  });
 }
 
-// Runs in the page before any of its scripts: notes when the application is initialised and when
-// the dashboard becomes the current page, checked once per frame.
-const MARKER = `
-  window.__startup = {};
-  const check = () => {
-    const t = performance.now();
-    const marks = window.__startup;
-    if (marks.app === undefined && window.app && window.app.initialized) marks.app = t;
-    if (marks.dashboard === undefined && document.querySelector('.view-main .page-current[data-name^="profile"]')) marks.dashboard = t;
-    if (marks.dashboard === undefined) requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-`;
+// Runs in the page before its scripts: notes, once per frame, when the watched element is visible
+// and when the framework's application has been initialised.
+function marker(selector: string): string {
+  return `
+    window.__startup = {};
+    const check = () => {
+      const t = performance.now();
+      const marks = window.__startup;
+      if (marks.app === undefined && window.__benchApp && window.__benchApp.initialized) marks.app = t;
+      if (marks.app === undefined && window.app && window.app.initialized) marks.app = t;
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (el && el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility !== "hidden") marks.shown = t;
+      if (marks.shown === undefined) requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  `;
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -37,41 +58,126 @@ function median(values: number[]): number {
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
+function vite(args: string[], env: Record<string, string> = {}): void {
+  const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn", ...args], { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
+  if (r.status !== 0) throw new Error(`vite build ${args.join(" ")} failed`);
+}
+
+/**
+ * The bare page: the framework with the very components, styles and creation steps the app's
+ * start-up uses (taken from app/js/boot.ts, so the floor follows the app), and one static page.
+ */
+async function buildBarePage(outDir: string): Promise<void> {
+  const boot = readFileSync(join(root, "app", "js", "boot.ts"), "utf8");
+  const imports = boot.split("\n").filter((line) => /^import .*["']framework7(-icons)?[/"']/.test(line) || /^import ["']framework7/.test(line));
+  const use = /^Framework7\.use\(\[.*\]\);$/m.exec(boot)?.[0] ?? "";
+  const primary = /BRAND_PRIMARY = "(#[0-9a-fA-F]{6})"/.exec(boot)?.[1] ?? "#1d6b45";
+  // Inside the repository, so that the framework resolves from its node_modules.
+  const dir = join(root, "node_modules", ".cache", "bench-bare-framework7");
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dir, "index.html"),
+    `<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>bare</title></head><body><div id="app"><div class="view view-main view-init safe-areas">
+<div class="page" data-name="home"><div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner"><div class="title">Bare</div></div></div>
+<div class="page-content"><div class="block block-strong bench-bare-block">Framework7</div></div></div></div></div>
+<script type="module" src="./main.ts"></script></body></html>`,
+  );
+  writeFileSync(
+    join(dir, "main.ts"),
+    `${imports.join("\n")}
+${use}
+const app = new Framework7({ el: "#app", theme: "auto", init: false, darkMode: false, colors: { primary: "${primary}" }, view: { browserHistory: false } });
+app.colors = { primary: "${primary}" };
+app.init();
+(window as unknown as { __benchApp: unknown }).__benchApp = app;
+`,
+  );
+  // The app's own build settings (vite.config.ts): relative base, ES2022, minified production.
+  await build({
+    configFile: false,
+    root: dir,
+    base: "./",
+    mode: "production",
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+  });
+}
+
+async function timeOnce(context: BrowserContext, url: string, selector: string): Promise<{ shown: number; app: number | null }> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.addInitScript(marker(selector));
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __startup: { shown?: number } }).__startup.shown !== undefined, null, { timeout: 60_000 });
+    const marks = await page.evaluate(() => (window as unknown as { __startup: { shown: number; app?: number } }).__startup);
+    return { shown: marks.shown, app: marks.app ?? null };
+  } finally {
+    await page.close();
+  }
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_HELP);
-  if (!process.argv.includes("--no-build")) {
-    const r = spawnSync("npx", ["vite", "build", "--mode", "development", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
-    if (r.status !== 0) throw new Error("development build failed");
-  }
-  const club = await startTestBackend();
+  const work = mkdtempSync(join(tmpdir(), "bench-startup-"));
+  const appDir = join(work, "app");
+  const bareDir = join(work, "bare");
+  await buildBarePage(bareDir);
+  // The production build talks to an https backend only. The browser reaches this run's loopback
+  // backends under https names of their own, so the app and its API share one origin as in a
+  // real deployment; the bare page is routed the same way, so both pay the same routing cost.
+  vite(["--mode", "production", "--outDir", appDir, "--emptyOutDir"], { VITE_CLUB_URL_PRODUCTION: `${APP_ORIGIN}/` });
+  const club = await startTestBackend({ staticDir: appDir });
+  const bare = await startTestBackend({ staticDir: bareDir });
   const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
-  const samples: Required<Marks>[] = [];
   try {
+    const options = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 };
+    const appContext = await browser.newContext(options);
+    const bareContext = await browser.newContext(options);
+    await routeOrigin(appContext, APP_ORIGIN, club.url);
+    await routeOrigin(bareContext, BARE_ORIGIN, bare.url);
+
+    // Log in once, so the token and the customer data are in the local cache.
+    const first = await appContext.newPage();
+    await first.goto(`${APP_ORIGIN}/`);
+    await first.locator(".view-main .page-current input.uname").fill(DEMO.uname);
+    await first.locator(".view-main .page-current input.pword").fill(DEMO.pword);
+    await first.locator(".view-main .page-current form.maa-form-user-login button[type=submit]").click();
+    await first.locator(MEMBER_BLOCK).waitFor({ state: "visible", timeout: 30_000 });
+    await first.close();
+
+    const appTimes: number[] = [];
+    const appInit: number[] = [];
+    const bareTimes: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-      await page.addInitScript(MARKER);
-      await page.goto(`${club.url}/`);
-      await page.waitForFunction(() => (window as unknown as { __startup: Marks }).__startup.dashboard !== undefined, null, { timeout: 30_000 });
-      const marks = await page.evaluate(() => (window as unknown as { __startup: Marks }).__startup);
-      if (marks.app === undefined || marks.dashboard === undefined) throw new Error("start-up marks missing");
-      samples.push({ app: marks.app, dashboard: marks.dashboard });
-      await context.close();
+      bareTimes.push((await timeOnce(bareContext, `${BARE_ORIGIN}/`, BARE_BLOCK)).shown);
+      const app = await timeOnce(appContext, `${APP_ORIGIN}/`, MEMBER_BLOCK);
+      appTimes.push(app.shown);
+      if (app.app !== null) appInit.push(app.app);
     }
+
+    const ms = (v: number): string => `${v.toFixed(0).padStart(6)} ms`;
+    const show = (name: string, values: number[]): void =>
+      console.log(`${name.padEnd(40)} median ${ms(median(values))}   min ${ms(Math.min(...values))}   max ${ms(Math.max(...values))}`);
+    console.log(`cold start, ${RUNS} runs each, CPU slowed ${CPU_SLOWDOWN}x, 390x844, production build, HTTP cache off`);
+    show("bare Framework7 page (block visible)", bareTimes);
+    if (appInit.length > 0) show("app: application initialised", appInit);
+    show("app: member dashboard (member block)", appTimes);
+    const ratio = median(appTimes) / median(bareTimes);
+    console.log(`ratio dashboard / bare page: ${ratio.toFixed(2)} (target <= ${TARGET_RATIO.toFixed(2)}) ${ratio <= TARGET_RATIO ? "ok" : "OVER BUDGET"}`);
+    if (ratio > TARGET_RATIO) process.exitCode = 1;
   } finally {
     await browser.close();
     await club.close();
+    await bare.close();
+    rmSync(work, { recursive: true, force: true });
   }
-  const show = (name: string, values: number[]): void => {
-    const ms = (v: number): string => `${v.toFixed(0).padStart(6)} ms`;
-    console.log(`${name.padEnd(28)} median ${ms(median(values))}   min ${ms(Math.min(...values))}   max ${ms(Math.max(...values))}`);
-  };
-  console.log(`start-up, ${RUNS} fresh profiles, CPU slowed ${CPU_SLOWDOWN}x, 390x844, development build`);
-  show("application initialised", samples.map((s) => s.app));
-  show("dashboard shown", samples.map((s) => s.dashboard));
 }
 
 main().catch((error: unknown) => {
