@@ -425,6 +425,20 @@ describe("with the screen framework", () => {
     expect(document.querySelectorAll(".view-main .page")).toHaveLength(1);
   });
 
+  test("a page read ahead while the loader waits is shown from that one read", async () => {
+    let show: (() => void) | null = null;
+    vi.spyOn(TarvoRouter, "loadForgotPassword").mockImplementation((resolve) => {
+      resolve.prefetch("forgot-password");
+      show = () => resolve("forgot-password");
+    });
+    TarvoRouter._goto("/forgot-password");
+    await vi.waitFor(() => expect(requests.filter((url) => url.startsWith("/pages/forgot-password.html"))).toHaveLength(1));
+    expect(document.querySelector(".view-main .page-forgot-password")).toBeNull();
+    show!();
+    await vi.waitFor(() => expect(document.querySelector(".view-main .page-forgot-password")).not.toBeNull());
+    expect(requests.filter((url) => url.startsWith("/pages/forgot-password.html"))).toHaveLength(1);
+  });
+
   test.each<[string, BranchRecord[], unknown[] | null, string[]]>([
     ["no branch, no flipbooks", [], null, []],
     ["one branch and two flipbooks", [{ id: 5 } as BranchRecord], [{ flipbook_id: 2, flipbook_title: "Herbst <b>2026</b>" }, { flipbook_id: 9, flipbook_title: "Winter" }], ["/flipbook/2", "/flipbook/9", "/branches/view/5"]],

@@ -60,6 +60,11 @@ export interface PageOptions {
 export interface PageResolve {
   (page: string, options?: PageOptions): void;
   cancel(): void;
+  /**
+   * Starts reading page files the loader may show, while it waits for its data; showing one of
+   * them later uses that read (still a fresh one, made for this navigation).
+   */
+  prefetch(...pages: string[]): void;
 }
 
 /** The context record a programmatic navigation hands to the loader. */
@@ -369,6 +374,23 @@ const core = {
   /** Wraps the framework's resolve and reject into the resolve a loader receives. */
   _pageResolve(url: string, resolve: FrameworkResolve, reject: FrameworkReject): PageResolve {
     let settled = false;
+    // Page files being read for this navigation, by page name; each callback waits for its text.
+    const reads = new Map<string, { text?: string | null; waiting: Array<(text: string | null) => void> }>();
+    const read = (page: string, callback?: (text: string | null) => void): void => {
+      let entry = reads.get(page);
+      if (!entry) {
+        const started: { text?: string | null; waiting: Array<(text: string | null) => void> } = { waiting: [] };
+        entry = started;
+        reads.set(page, started);
+        TarvoRouter.loadLocal(`pages/${page}.html`, (text) => {
+          started.text = text;
+          for (const waiting of started.waiting.splice(0)) waiting(text);
+        });
+      }
+      if (!callback) return;
+      if (entry.text !== undefined) callback(entry.text);
+      else entry.waiting.push(callback);
+    };
     const cancel = (): void => {
       if (settled) return;
       settled = true;
@@ -376,7 +398,7 @@ const core = {
     };
     const show = (page: string, options: PageOptions = {}): void => {
       if (settled) return;
-      TarvoRouter.loadLocal(`pages/${page}.html`, (text) => {
+      read(page, (text) => {
         if (settled) return;
         if (text === null) {
           debugLog(SCOPE, "page file could not be read", { url, page });
@@ -389,7 +411,10 @@ const core = {
         resolve({ content }, { ...(on ? { on } : {}), ...flags });
       });
     };
-    return Object.assign(show, { cancel });
+    const prefetch = (...pages: string[]): void => {
+      for (const page of pages) read(page);
+    };
+    return Object.assign(show, { cancel, prefetch });
   },
 
   /** Navigates the main view to url with the context params, replacing the current page. */

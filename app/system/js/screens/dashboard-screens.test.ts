@@ -21,6 +21,7 @@ function recordingResolve(): PageResolve & { shown: Array<[string, PageOptions |
     cancel(): void {
       resolve.cancelled++;
     },
+    prefetch(): void {},
   });
   return resolve;
 }

@@ -23,6 +23,9 @@ export function loadProfile(
   pwordVal: unknown,
 ): void {
   debugLog("dashboard", "load", { refresh, afterRegister, uname: unameVal });
+  // Both variants are read while the customer data is on its way; the dashboard is the screen
+  // every action returns to, so its template read should not wait behind the data.
+  resolve.prefetch("profile-logged", "profile-not-logged");
   TarvoApi.getCustomerData((customerdata: CustomerData | false | null, isSuccess: boolean) => {
     if (!isSuccess) {
       TarvoCommon._networkStateShowToast();
