@@ -11,6 +11,7 @@ import { seedDatabase } from "./db/seed.ts";
 import { PATH_PREFIX, refused } from "./protocol.ts";
 import { adminRoutes } from "./routes/admin-routes.ts";
 import { apiRoutes } from "./routes/api-routes.ts";
+import { devPushRoutes } from "./routes/dev-push.ts";
 import { devSignInRoutes } from "./routes/dev-signin.ts";
 import { mediaRoutes } from "./routes/media-routes.ts";
 import { passwordResetPage } from "./routes/password-reset-page.ts";
@@ -115,7 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.development) {
     // Development stand-ins for outside services live under /dev/ (backend/src/routes/dev-*.ts),
     // registered here and only here, so nothing of them runs outside development:
-    // await app.register(devPushRoutes, { prefix: "/dev", services });
+    await app.register(devPushRoutes, { prefix: "/dev", services });
     await app.register(devSignInRoutes, { prefix: "/dev" });
   }
   if (options.staticDir && existsSync(options.staticDir)) {
