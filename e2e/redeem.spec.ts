@@ -62,6 +62,38 @@ test.describe("redemption codes", () => {
     await expect(currentScreen(page).locator(".maa-account-bonus")).toHaveText(["120 Bonuspunkte"]);
   });
 
+  test("the 200-point reward comes as a set of two coupons, each with its own code", async ({ page, club }) => {
+    expect((await club.admin("POST", "/add-points", { user: "anna@example.com", points: 80 })).status).toBe(200);
+    await loginAsDemo(page);
+    await expect(currentScreen(page).locator(".maa-account-bonus")).toHaveText(["200 Bonuspunkte"]);
+    await currentScreen(page).getByRole("link", { name: "Gutscheine einlösen" }).click();
+
+    const popup = openPopup(page);
+    await expect(popup.locator(".navbar .title")).toHaveText("Einlösen | Gutscheine (2)");
+    const blocks = popup.locator(".maa-code-coupon");
+    await expect(blocks).toHaveCount(2);
+    await expect(blocks.locator("h2")).toHaveText([/^C-[0-9A-F]+ - 2 Einkaufsgutscheine à 5 €$/, /^C-[0-9A-F]+ - 2 Einkaufsgutscheine à 5 €$/]);
+    await expect(blocks.locator(".qrcode img")).toHaveCount(2);
+    await expectQrImage(page);
+    await expectAccessible(page, ".popup.modal-in");
+    await popup.getByRole("link", { name: "Schließen" }).click();
+    await expect(currentScreen(page).locator(".maa-account-bonus")).toHaveText(["0 Bonuspunkte"]);
+  });
+
+  test("a reward already redeemed elsewhere shows the not-available toast and no popup", async ({ page, club }) => {
+    await loginAsDemo(page);
+    const button = currentScreen(page).getByRole("link", { name: "Kaffee einlösen" });
+    const id = ((await button.getAttribute("href")) ?? "").replace("#", "");
+    // The member redeems it on another phone while this dashboard still offers it.
+    const other = await club.loggedIn();
+    expect((await other.post("getinvalidationqrcode", { freebie: id })).body.success).toBe(true);
+
+    await button.click();
+    await expect(page.locator(".toast")).toContainText("Die Prämie ist im Moment nicht verfügbar - bitte versuchen Sie es später nochmals");
+    await expectNoOverlay(page);
+    await expect(openPopup(page)).toHaveCount(0);
+  });
+
   test("a valid coupon shows its code; after closing, the list shows it redeemed", async ({ page }, testInfo) => {
     await loginAsDemo(page);
     await openCoupons(page);

@@ -97,6 +97,7 @@ export function openAutoOpenCard(page: Element): void {
  */
 function showList(resolve: PageResolve, name: FeedName, overlay: OverlayHandle, withAutoOpen: boolean): void {
   const current = FEEDS[name];
+  resolve.prefetch(current.listPage);
   current.fetch((reply, isSuccess) => {
     try {
       if (!isSuccess) {

@@ -42,6 +42,7 @@ export function loadCustomerTransactions(resolve: PageResolve): void {
       overlay.remove();
       return;
     }
+    resolve.prefetch("customertransactions-logged");
     fetchVisits((reply, listSuccess) => {
       try {
         if (!listSuccess) {

@@ -1,0 +1,191 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { TarvoCommon } from "../tarvo-common.ts";
+import { TarvoTrans } from "../tarvo-exported-js.ts";
+import { TarvoRouter } from "../tarvo-router.ts";
+import type { PageOptions, PageResolve } from "../tarvo-router.ts";
+import { customerCouponView, feedItemView } from "./feed-screens.ts";
+import { emptyText, offersMore, reachesEnd } from "./paged-list.ts";
+
+// The feed fragments rendered from the real page files (read from the app's folder in place of the
+// router's HTTP read), and the rules that decide what a card or a list shows.
+const appFolder = join(import.meta.dirname, "..", "..", "..");
+
+beforeEach(() => {
+  vi.spyOn(TarvoRouter, "loadLocal").mockImplementation((path, callback) => {
+    let text: string | null;
+    try {
+      text = readFileSync(join(appFolder, path.split("?")[0] ?? ""), "utf8");
+    } catch {
+      text = null;
+    }
+    callback?.(text);
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function html(markup: string): HTMLElement {
+  const host = document.createElement("div");
+  host.innerHTML = markup;
+  return host;
+}
+
+/** A resolve that keeps what the loader showed. */
+function recordingResolve() {
+  const shown: Array<{ page: string; options: PageOptions | undefined }> = [];
+  const resolve: PageResolve = Object.assign(
+    (page: string, options?: PageOptions) => {
+      shown.push({ page, options });
+    },
+    { cancel: vi.fn<() => void>(), prefetch: vi.fn<(...pages: string[]) => void>() },
+  );
+  return { resolve, shown };
+}
+
+describe("paging", () => {
+  test.each([
+    { page: { count: 5, countAll: 12, offset: 0 }, more: true, end: false },
+    { page: { count: 5, countAll: 12, offset: 5 }, more: true, end: false },
+    { page: { count: 2, countAll: 12, offset: 10 }, more: true, end: true },
+    { page: { count: 5, countAll: 5, offset: 0 }, more: false, end: true },
+    { page: { count: 0, countAll: 0, offset: 0 }, more: false, end: true },
+    // A list that shrank meanwhile: the page reaches past the end.
+    { page: { count: 3, countAll: 7, offset: 5 }, more: true, end: true },
+  ])("count $page.count of $page.countAll at $page.offset: more $more, end $end", ({ page, more, end }) => {
+    expect(offersMore(page)).toBe(more);
+    expect(reachesEnd(page)).toBe(end);
+  });
+
+  test("the empty text is escaped, so markup characters in the translation show as typed", () => {
+    vi.spyOn(TarvoTrans, "get").mockReturnValue("Bald <b>neu</b> & mehr");
+    const text = html(emptyText("deals_empty")).querySelector("p.text-center");
+    expect(text?.textContent).toBe("Bald <b>neu</b> & mehr");
+    expect(text?.querySelector("b")).toBeNull();
+  });
+});
+
+describe("feed items", () => {
+  test("rich text never reaches the page with its scripts or handlers, and the first picture is picked", () => {
+    const item = {
+      post_message_title: "Neu",
+      post_message_content: '<p>Frisch <em>da</em></p><script>window.x=1</script><img src="a.png" onerror="window.x=2">',
+      post_message_media: ["", "/media/7.svg", "/media/8.svg"],
+    };
+    const view = feedItemView(item);
+    const content = html(String(view.post_message_content_html));
+    expect(content.querySelector("script")).toBeNull();
+    expect(content.querySelector("[onerror]")).toBeNull();
+    expect(view.post_message_picture).toBe("/media/7.svg");
+    // The backend's record itself is left as it came.
+    expect(item.post_message_content).toContain("<script>");
+    expect(feedItemView({ post_message_media: [] }).post_message_picture).toBeNull();
+    expect(feedItemView({}).post_message_content_html).toBe("");
+  });
+
+  test("a deal card escapes its plain fields, leaves out absent lines, and marks the single-item view", () => {
+    const deal = { post_message_title: "Äpfel <img src=x onerror=alert(1)>", post_message_content: "<p>Saftig</p>", post_message_media: ["/media/1.svg"] };
+    const inList = html(TarvoCommon.renderHtmlTemplate("pages/feed-deals-item.html", { feedItem: feedItemView(deal), isSingleItemView: false }));
+    const card = inList.querySelector(".card");
+    expect(card?.classList.contains("card-closed")).toBe(true);
+    expect(card?.classList.contains("card-autoopen")).toBe(false);
+    expect(inList.querySelector(".maa-feed-title")?.textContent).toBe("Äpfel <img src=x onerror=alert(1)>");
+    expect(inList.querySelectorAll("img")).toHaveLength(1);
+    expect(inList.querySelector(".img-container.loading .aspect.ratio-16x9 img")?.getAttribute("src")).toBe("/media/1.svg");
+    // Cleaned markup where the sanitiser works (a browser), plain text where it cannot (this DOM).
+    expect(inList.querySelector(".wysiwyg-content")?.textContent).toContain("Saftig");
+    // Without a validity preview neither the face nor the opened card names one.
+    expect(inList.textContent).not.toContain("Gültigkeit");
+    expect(inList.textContent).not.toContain("Sonderbedingungen");
+
+    const single = html(TarvoCommon.renderHtmlTemplate("pages/feed-deals-item.html", { feedItem: feedItemView(deal), isSingleItemView: true }));
+    expect(single.querySelector(".card")?.classList.contains("card-autoopen")).toBe(true);
+  });
+
+  test("a single item is shown at once, in place of the current page, without navigation bar", () => {
+    const { resolve, shown } = recordingResolve();
+    TarvoRouter.loadFeedEventItem(resolve, { post_message_title: "Weinverkostung", post_message_location: "Hauptplatz" });
+    expect(shown).toHaveLength(1);
+    const [{ page, options } = { page: "", options: undefined }] = shown;
+    expect(page).toBe("feed-events");
+    expect(options).toMatchObject({ animate: false, history: false, reloadCurrent: true, context: { showmore: false, isSingleItemView: true } });
+    const rendered = html(TarvoRouter._renderTemplate(readFileSync(join(appFolder, "pages/feed-events.html"), "utf8"), options?.context));
+    expect(rendered.querySelector(".navbar")).toBeNull();
+    expect(rendered.querySelectorAll(".feed-list > .card.card-closed.card-autoopen")).toHaveLength(1);
+    expect(rendered.querySelector(".maa-loadmore-feed-events")).toBeNull();
+    expect(rendered.textContent).toContain("Standort: Hauptplatz");
+  });
+
+  test("a single public coupon keeps its navigation bar and does not open by itself", () => {
+    const { resolve, shown } = recordingResolve();
+    TarvoRouter.loadFeedCouponItem(resolve, { post_message_title: "2 für 1" });
+    const options = shown[0]?.options;
+    expect(shown[0]?.page).toBe("feed-coupons-not-logged");
+    expect(options?.on).toBeUndefined();
+    const rendered = html(TarvoRouter._renderTemplate(readFileSync(join(appFolder, "pages/feed-coupons-not-logged.html"), "utf8"), options?.context));
+    expect(rendered.querySelector(".navbar")).not.toBeNull();
+    expect(rendered.querySelector(".maa-make-customercoupon-invalidate-dummy")?.textContent).toBe("Coupon einlösen");
+  });
+});
+
+describe("personal coupons", () => {
+  test.each([
+    { value: 5, shown: true },
+    { value: "3.9", shown: true },
+    { value: 0, shown: false },
+    { value: "0", shown: false },
+    { value: null, shown: false },
+    { value: undefined, shown: false },
+  ])("current value $value: value line shown $shown", ({ value, shown }) => {
+    const coupon = { coupon_title: "Gutschein", customer_product_value_current_formated: "5,00", currency_short_title: "EUR", customer_product_value_current: value };
+    const card = html(TarvoCommon.renderHtmlTemplate("pages/feed-coupons-logged-item.html", { feedItem: customerCouponView(coupon) }));
+    expect(card.textContent?.includes("Wert: 5,00 EUR")).toBe(shown);
+  });
+
+  test("a valid coupon offers its redeem button; any other shows its state in an untappable label", () => {
+    const valid = html(
+      TarvoCommon.renderHtmlTemplate("pages/feed-coupons-logged-item.html", {
+        feedItem: customerCouponView({ coupon_title: "5 €", customer_product_id: 42, can_invalidate: true, customer_product_state_text: "Gültig" }),
+      }),
+    );
+    const button = valid.querySelector("a.maa-make-customercoupon-invalidate");
+    expect(button?.getAttribute("href")).toBe("#42");
+    expect(button?.getAttribute("data-returnto")).toBe("/feed-coupons");
+    expect(valid.querySelector(".maa-coupon-state")).toBeNull();
+
+    const used = html(
+      TarvoCommon.renderHtmlTemplate("pages/feed-coupons-logged-item.html", {
+        feedItem: customerCouponView({ coupon_title: "5 €", customer_product_id: 43, can_invalidate: false, customer_product_state_text: "Eingelöst" }),
+      }),
+    );
+    expect(used.querySelector("a.maa-make-customercoupon-invalidate")).toBeNull();
+    expect(used.querySelector(".maa-coupon-state")?.tagName).toBe("SPAN");
+    expect(used.querySelector(".maa-coupon-state")?.textContent).toBe("Eingelöst");
+  });
+
+  test("the info content holds title, description, validity and conditions, each only when present", () => {
+    const full = html(
+      TarvoCommon.renderHtmlTemplate("pages/feed-coupons-logged-item.html", {
+        feedItem: customerCouponView({
+          coupon_title: "5 €",
+          coupon_description: "Für Dich",
+          customer_product_valid_preview: "bis 1.3.",
+          customer_product_valid_text: "Keine Barablöse",
+        }),
+      }),
+    );
+    const info = full.querySelector(".maa-simple-popup .open-in-popup");
+    expect(info?.querySelector("strong")?.textContent).toBe("5 €");
+    expect(info?.querySelector("small")?.textContent).toBe("Für Dich");
+    expect(info?.textContent).toContain("Gültigkeit: bis 1.3.");
+    expect(info?.textContent).toContain("Sonderbedingungen: Keine Barablöse");
+
+    const bare = html(TarvoCommon.renderHtmlTemplate("pages/feed-coupons-logged-item.html", { feedItem: customerCouponView({ coupon_title: "5 €" }) }));
+    const bareInfo = bare.querySelector(".open-in-popup");
+    expect(bareInfo?.querySelector("small")).toBeNull();
+    expect(bareInfo?.textContent).not.toMatch(/Gültigkeit|Sonderbedingungen/);
+  });
+});

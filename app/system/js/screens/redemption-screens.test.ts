@@ -1,0 +1,70 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, test } from "vitest";
+import { TarvoRouter } from "../tarvo-router.ts";
+import { isCouponSet, redemptionId } from "./redemption-screens.ts";
+
+// Which identifier a redeem button carries, which popup a reward's reply gets, and the coupon-set
+// popup rendered from its real page file.
+const appFolder = join(import.meta.dirname, "..", "..", "..");
+
+function link(href: string | null): Element {
+  const element = document.createElement("a");
+  if (href !== null) element.setAttribute("href", href);
+  return element;
+}
+
+describe("the identifier in a redeem button's link target", () => {
+  test.each([
+    { href: "#17", id: "17" },
+    { href: "/feed-coupons#007", id: "007" },
+    { href: "#", id: null },
+    { href: "#17a", id: null },
+    { href: "#-3", id: null },
+    { href: "17", id: null },
+    { href: "", id: null },
+    { href: null, id: null },
+  ])("$href gives $id", ({ href, id }) => {
+    expect(redemptionId(link(href))).toBe(id);
+  });
+
+  test("no link at all gives none", () => {
+    expect(redemptionId(null)).toBeNull();
+  });
+});
+
+describe("the form of a reward's reply", () => {
+  const coupons = [{ qrcode_base64: "AAAA" }];
+  test.each([
+    { what: "a count with its coupons", reply: { count: 3, coupons }, set: true },
+    { what: "a count sent as text", reply: { count: "2", coupons }, set: true },
+    { what: "count 0 with coupons", reply: { count: 0, coupons }, set: false },
+    { what: "count 0 as text", reply: { count: "0", coupons }, set: false },
+    { what: "coupons without count", reply: { coupons }, set: false },
+    { what: "a count without coupons", reply: { count: 2 }, set: false },
+    { what: "a single reward", reply: { freebie_name: "Kaffee", qrcode_base64: "AAAA" }, set: false },
+  ])("$what: coupon set $set", ({ reply, set }) => {
+    expect(isCouponSet(reply)).toBe(set);
+  });
+});
+
+test("the coupon-set popup names the count and shows every coupon's code in reply order", () => {
+  const reply = {
+    count: 3,
+    coupons: ["C-1", "C-2", "C-3"].map((code, index) => ({
+      qrcode_base64: `QR${index}==`,
+      customercoupon: { customer_product_couponcode_formated: code, customer_product_title: `Gutschein <${index + 1}>` },
+    })),
+  };
+  const host = document.createElement("div");
+  host.innerHTML = TarvoRouter._renderTemplate(readFileSync(join(appFolder, "pages/invalidate-coupons.html"), "utf8"), { resp: reply });
+  expect(host.querySelector(".navbar .title")?.textContent).toBe("Einlösen | Gutscheine (3)");
+  const blocks = Array.from(host.querySelectorAll(".maa-code-coupon"));
+  expect(blocks.map((block) => block.querySelector("h2")?.textContent)).toEqual(["C-1 - Gutschein <1>", "C-2 - Gutschein <2>", "C-3 - Gutschein <3>"]);
+  expect(blocks.map((block) => block.querySelector(".qrcode img")?.getAttribute("src"))).toEqual([
+    "data:image/png;base64,QR0==",
+    "data:image/png;base64,QR1==",
+    "data:image/png;base64,QR2==",
+  ]);
+  expect(host.querySelector(".popup-close .maf-close")).not.toBeNull();
+});
