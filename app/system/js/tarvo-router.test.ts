@@ -423,6 +423,11 @@ describe("with the screen framework", () => {
     expect(document.querySelector(".view-main script")).toBeNull();
     expect(document.querySelector(".view-main .maa-google-login")).toBeNull();
     expect(document.querySelectorAll(".view-main .page")).toHaveLength(1);
+    // The shared navigation bar comes from its partial, read once for the run.
+    expect(document.querySelector(".view-main .page-current .navbar .panel-open")).not.toBeNull();
+    TarvoRouter._goto("/forgot-password");
+    await vi.waitFor(() => expect(requests.filter((url) => url.startsWith("/pages/profile-not-logged.html"))).toHaveLength(2));
+    expect(requests.filter((url) => url.startsWith("/pages/navbar-main.html"))).toHaveLength(1);
   });
 
   test("a page read ahead while the loader waits is shown from that one read", async () => {

@@ -123,27 +123,75 @@ export const ACTION_TABLE: readonly ActionEntry[] = [
   { events: ["submit"], selector: "form.maa-form-forgot-password", handler: "actionForgotPassword" },
   { events: ["click"], selector: ".maa-google-login", handler: "actionGoogleLogin" },
   { events: ["click"], selector: ".maa-apple-login", handler: "actionAppleLogin" },
-  { events: ["click"], selector: "form.maa-form-user-register .birthday-active", handler: "actionRegisterToggleBirthday" },
-  { events: ["click"], selector: "form.maa-form-user-register .phone-active", handler: "actionRegisterTogglePhone" },
-  { events: ["click"], selector: "form.maa-form-user-register .address-active", handler: "actionRegisterToggleAddress" },
+  {
+    events: ["click"],
+    selector: "form.maa-form-user-register .birthday-active",
+    handler: "actionRegisterToggleBirthday",
+  },
+  {
+    events: ["click"],
+    selector: "form.maa-form-user-register .phone-active",
+    handler: "actionRegisterTogglePhone",
+  },
+  {
+    events: ["click"],
+    selector: "form.maa-form-user-register .address-active",
+    handler: "actionRegisterToggleAddress",
+  },
   { events: ["submit"], selector: "form.maa-form-user-register", handler: "actionUserRegister" },
   { events: ["submit"], selector: "form.maa-form-password-edit", handler: "actionPasswordEdit" },
-  { events: ["click"], selector: "form.maa-form-profile-edit .birthday-active", handler: "actionProfileToggleBirthday" },
-  { events: ["click"], selector: "form.maa-form-profile-edit .phone-active", handler: "actionProfileTogglePhone" },
-  { events: ["click"], selector: "form.maa-form-profile-edit .address-active", handler: "actionProfileToggleAddress" },
+  {
+    events: ["click"],
+    selector: "form.maa-form-profile-edit .birthday-active",
+    handler: "actionProfileToggleBirthday",
+  },
+  {
+    events: ["click"],
+    selector: "form.maa-form-profile-edit .phone-active",
+    handler: "actionProfileTogglePhone",
+  },
+  {
+    events: ["click"],
+    selector: "form.maa-form-profile-edit .address-active",
+    handler: "actionProfileToggleAddress",
+  },
   { events: ["submit"], selector: "form.maa-form-profile-edit", handler: "actionProfileEdit" },
-  { events: ["submit"], selector: "form.maa-form-pre-device-registration", handler: "actionPreDeviceRegistration" },
+  {
+    events: ["submit"],
+    selector: "form.maa-form-pre-device-registration",
+    handler: "actionPreDeviceRegistration",
+  },
   { events: ["click"], selector: ".maa-profile-select-main-branch", handler: "actionSelectMainBranch" },
   { events: ["click"], selector: ".maa-make-invalidate", handler: "actionMakeInvalidate" },
-  { events: ["click"], selector: ".maa-make-customercoupon-invalidate", handler: "actionMakeCustomerCouponInvalidate" },
-  { events: ["click"], selector: ".maa-make-customercoupon-invalidate-dummy", handler: "actionMakeCustomerCouponInvalidateDummy" },
+  {
+    events: ["click"],
+    selector: ".maa-make-customercoupon-invalidate",
+    handler: "actionMakeCustomerCouponInvalidate",
+  },
+  {
+    events: ["click"],
+    selector: ".maa-make-customercoupon-invalidate-dummy",
+    handler: "actionMakeCustomerCouponInvalidateDummy",
+  },
   { events: ["click"], selector: ".maa-make-scan", handler: "actionMakeScan" },
-  { events: ["click"], selector: ".maa-make-scan-customer-card-preregister", handler: "actionScanCustomerCardPreregister" },
+  {
+    events: ["click"],
+    selector: ".maa-make-scan-customer-card-preregister",
+    handler: "actionScanCustomerCardPreregister",
+  },
   { events: ["click"], selector: ".maa-make-scan-customer-card", handler: "actionScanCustomerCard" },
   { events: ["click"], selector: ".navbar .link.no-connection-anim", handler: "actionNetworkIcon" },
   { events: ["click"], selector: "a.maa-external, .wysiwyg-content a", handler: "actionExternalLink" },
-  { events: ["click"], selector: ".maa-loadmore-customertransactions", handler: "actionLoadMoreCustomerTransactions" },
-  { events: ["click"], selector: ".maa-loadmore-feed-customer-coupons", handler: "actionLoadMoreFeedCustomerCoupons" },
+  {
+    events: ["click"],
+    selector: ".maa-loadmore-customertransactions",
+    handler: "actionLoadMoreCustomerTransactions",
+  },
+  {
+    events: ["click"],
+    selector: ".maa-loadmore-feed-customer-coupons",
+    handler: "actionLoadMoreFeedCustomerCoupons",
+  },
   { events: ["click"], selector: ".maa-loadmore-feed-coupons", handler: "actionLoadMoreFeedCoupons" },
   { events: ["click"], selector: ".maa-loadmore-feed-newsinfos", handler: "actionLoadMoreFeedNewsInfos" },
   { events: ["click"], selector: ".maa-loadmore-feed-deals", handler: "actionLoadMoreFeedDeals" },
@@ -152,7 +200,12 @@ export const ACTION_TABLE: readonly ActionEntry[] = [
   { events: ["card:close"], selector: null, handler: "actionCardClose" },
   { events: ["click"], selector: ".maa-simple-popup", handler: "actionSimplePopup" },
   { events: ["click"], selector: ".maa-device-registration-reset", handler: "actionDeviceRegistrationReset" },
-  { events: ["load", "orientationchange", "resize"], selector: null, onWindow: true, handler: "actionRealignWindow" },
+  {
+    events: ["load", "orientationchange", "resize"],
+    selector: null,
+    onWindow: true,
+    handler: "actionRealignWindow",
+  },
   { events: PAGE_EVENTS, selector: null, handler: "actionRealignPage" },
   { events: ["page:manualreload"], selector: null, handler: "actionRealignDocument" },
   { events: ["card:close"], selector: null, handler: "actionCardCloseAutoOpen" },
@@ -164,6 +217,9 @@ export const ACTION_TABLE: readonly ActionEntry[] = [
 const CAPTURED_ON_WINDOW = new Set(["click", "submit"]);
 
 const POPUP_NAME = /^[A-Za-z0-9_-]+$/;
+
+/** A partial named in a template: `{{> navbar-main}}`. */
+const PARTIAL_REFERENCE = /\{\{~?>\s*([A-Za-z0-9_-]+)/g;
 
 /** Compiled templates by their text; page files rarely change within a run. */
 const compiled = new Map<string, HandlebarsTemplateDelegate>();
@@ -249,6 +305,32 @@ const core = {
       compiled.set(text, template);
     }
     return template(TarvoCommon._templateContext(fields));
+  },
+
+  /**
+   * Makes sure every partial the template text names (`{{> navbar-main}}`) is registered, reading
+   * each from pages/<name>.html once per run, then calls `done`. A partial that cannot be read
+   * renders as nothing rather than breaking the page.
+   */
+  _withPartials(text: string, done: () => void): void {
+    const missing = [
+      ...new Set(Array.from(text.matchAll(PARTIAL_REFERENCE), (match) => match[1] ?? "")),
+    ].filter((name) => name !== "" && !(name in Handlebars.partials));
+    if (missing.length === 0) {
+      done();
+      return;
+    }
+    let pending = missing.length;
+    const nested: string[] = [];
+    for (const name of missing) {
+      TarvoRouter.loadLocal(`pages/${name}.html`, (partial) => {
+        if (partial === null) debugLog(SCOPE, "partial could not be read", { name });
+        if (!(name in Handlebars.partials)) Handlebars.registerPartial(name, partial ?? "");
+        if (partial) nested.push(partial);
+        pending -= 1;
+        if (pending === 0) TarvoRouter._withPartials(nested.join("\n"), done);
+      });
+    }
   },
 
   /** Picks the screen loader for the URL of a navigation of the main view. */
@@ -358,7 +440,10 @@ const core = {
   },
 
   /** The parameters of the external-registration screens, built from the navigation context. */
-  _externalRegistrationParams(context: NavigationContext | null, type: "google" | "apple"): Record<string, unknown> {
+  _externalRegistrationParams(
+    context: NavigationContext | null,
+    type: "google" | "apple",
+  ): Record<string, unknown> {
     return {
       user_external_login: {
         output: emptyToNull(contextValue(context, "user_external_login_output")),
@@ -379,7 +464,9 @@ const core = {
     const read = (page: string, callback?: (text: string | null) => void): void => {
       let entry = reads.get(page);
       if (!entry) {
-        const started: { text?: string | null; waiting: Array<(text: string | null) => void> } = { waiting: [] };
+        const started: { text?: string | null; waiting: Array<(text: string | null) => void> } = {
+          waiting: [],
+        };
         entry = started;
         reads.set(page, started);
         TarvoRouter.loadLocal(`pages/${page}.html`, (text) => {
@@ -405,10 +492,13 @@ const core = {
           cancel();
           return;
         }
-        settled = true;
-        const { context, on, ...flags } = options;
-        const content = TarvoRouter._renderTemplate(text, context);
-        resolve({ content }, { ...(on ? { on } : {}), ...flags });
+        TarvoRouter._withPartials(text, () => {
+          if (settled) return;
+          settled = true;
+          const { context, on, ...flags } = options;
+          const content = TarvoRouter._renderTemplate(text, context);
+          resolve({ content }, { ...(on ? { on } : {}), ...flags });
+        });
       });
     };
     const prefetch = (...pages: string[]): void => {
@@ -518,18 +608,22 @@ const core = {
     TarvoApi.getFlipbooks(TarvoConfig.DefaultLanguage, (list: Flipbook[] | null, isSuccess: boolean) => {
       TarvoRouter.loadLocal("pages/menu.html", (text) => {
         if (text === null) return;
-        const branches = TarvoSettings.getBranches() ?? [];
-        const only = branches.length === 1 ? branches[0] : undefined;
-        const html = TarvoRouter._renderTemplate(text, {
-          showBranchesLink: branches.length > 1,
-          showBranchLink: only ? only.id : null,
-          flipbooks: isSuccess && list && list.length > 0 ? list : null,
-        });
-        const area = document.querySelector(".panel .page-content-background");
-        if (area) area.innerHTML = html;
-        else debugLog(SCOPE, "side panel content area missing");
+        TarvoRouter._withPartials(text, () => TarvoRouter._renderMenu(text, list, isSuccess));
       });
     });
+  },
+
+  _renderMenu(text: string, list: Flipbook[] | null, isSuccess: boolean): void {
+    const branches = TarvoSettings.getBranches() ?? [];
+    const only = branches.length === 1 ? branches[0] : undefined;
+    const html = TarvoRouter._renderTemplate(text, {
+      showBranchesLink: branches.length > 1,
+      showBranchLink: only ? only.id : null,
+      flipbooks: isSuccess && list && list.length > 0 ? list : null,
+    });
+    const area = document.querySelector(".panel .page-content-background");
+    if (area) area.innerHTML = html;
+    else debugLog(SCOPE, "side panel content area missing");
   },
 
   /** Shows the page file of that name as a popup over the current screen. */
@@ -542,15 +636,17 @@ const core = {
     }
     TarvoRouter.loadLocal(`pages/${name}.html`, (text) => {
       if (text === null) return;
-      const popup = getApp().popup.create({
-        content: TarvoRouter._renderTemplate(text),
-        backdrop: true,
-        closeOnEscape: true,
-        on: {
-          closed: () => popup.destroy(),
-        },
+      TarvoRouter._withPartials(text, () => {
+        const popup = getApp().popup.create({
+          content: TarvoRouter._renderTemplate(text),
+          backdrop: true,
+          closeOnEscape: true,
+          on: {
+            closed: () => popup.destroy(),
+          },
+        });
+        popup.open();
       });
-      popup.open();
     });
   },
 
@@ -621,7 +717,9 @@ const core = {
       debugLog(SCOPE, "no way to open links outside the app", { href });
       return;
     }
-    browser.open({ url: href }).catch((error: unknown) => debugLog(SCOPE, "external link failed", { href, error }));
+    browser
+      .open({ url: href })
+      .catch((error: unknown) => debugLog(SCOPE, "external link failed", { href, error }));
   },
 
   /** A card about to open shows its details. */
@@ -693,7 +791,7 @@ const core = {
  */
 export function cropMargins(w: number, h: number, is16x9: boolean): number | null {
   if (w === 0 || h === 0 || !is16x9) return null;
-  const visible = Math.floor(w * 9 / 16 + 0.5);
+  const visible = Math.floor((w * 9) / 16 + 0.5);
   if (visible >= h) return 0;
   const offset = -Math.floor((h - visible) / 2);
   return offset === 0 ? 0 : offset;

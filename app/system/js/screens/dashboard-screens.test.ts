@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import Handlebars from "handlebars";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { CustomerAccount, CustomerData } from "../api/types.ts";
 import { TarvoApi } from "../tarvo-api.ts";
@@ -143,6 +144,8 @@ describe("the currency-factor card", () => {
 
 describe("the member page", () => {
   function render(customerdata: CustomerData): HTMLElement {
+    // The router reads the page's partials before the first render; here they come from disk.
+    Handlebars.registerPartial("navbar-main", readFileSync(join(pages, "navbar-main.html"), "utf8"));
     const el = document.createElement("div");
     el.innerHTML = TarvoRouter._renderTemplate(readFileSync(join(pages, "profile-logged.html"), "utf8"), { customerdata });
     return el;
