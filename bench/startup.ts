@@ -76,22 +76,26 @@ async function buildBarePage(outDir: string): Promise<void> {
   const dir = join(root, "node_modules", ".cache", "bench-bare-framework7");
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
+  // Like the app: the main view starts on an empty loading page, and the first navigation, resolved
+  // by the router, replaces it with the page whose block is timed.
   writeFileSync(
     join(dir, "index.html"),
     `<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>bare</title></head><body><div id="app"><div class="view view-main view-init safe-areas">
-<div class="page" data-name="home"><div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner"><div class="title">Bare</div></div></div>
-<div class="page-content"><div class="block block-strong bench-bare-block">Framework7</div></div></div></div></div>
+<div class="page page-loader" data-name="home"><div class="page-content"></div></div></div></div>
 <script type="module" src="./main.ts"></script></body></html>`,
   );
+  const page = `<div class="page" data-name="bare"><div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner"><div class="title">Bare</div></div></div><div class="page-content"><div class="block block-strong bench-bare-block">Framework7</div></div></div>`;
   writeFileSync(
     join(dir, "main.ts"),
     `${imports.join("\n")}
 ${use}
-const app = new Framework7({ el: "#app", theme: "auto", init: false, darkMode: false, colors: { primary: "${primary}" }, view: { browserHistory: false } });
+const routes = [{ path: "/bare/", content: ${JSON.stringify(page)} }];
+const app = new Framework7({ el: "#app", theme: "auto", routes, init: false, darkMode: false, colors: { primary: "${primary}" }, view: { browserHistory: false } });
 app.colors = { primary: "${primary}" };
 app.init();
 (window as unknown as { __benchApp: unknown }).__benchApp = app;
+app.views.main.router.navigate("/bare/", { reloadCurrent: true });
 `,
   );
   // The app's own build settings (vite.config.ts): relative base, ES2022, minified production.
