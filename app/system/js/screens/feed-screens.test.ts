@@ -28,6 +28,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** A page file rendered as the router renders it, its partials read first. */
+function renderPage(page: string, context: Record<string, unknown> | undefined): HTMLElement {
+  const text = readFileSync(join(appFolder, "pages", `${page}.html`), "utf8");
+  let markup = "";
+  // The page reads above answer at once, so the partials are in place when this returns.
+  TarvoRouter._withPartials(text, () => (markup = TarvoRouter._renderTemplate(text, context)));
+  return html(markup);
+}
+
 function html(markup: string): HTMLElement {
   const host = document.createElement("div");
   host.innerHTML = markup;
@@ -112,7 +121,7 @@ describe("feed items", () => {
     const [{ page, options } = { page: "", options: undefined }] = shown;
     expect(page).toBe("feed-events");
     expect(options).toMatchObject({ animate: false, history: false, reloadCurrent: true, context: { showmore: false, isSingleItemView: true } });
-    const rendered = html(TarvoRouter._renderTemplate(readFileSync(join(appFolder, "pages/feed-events.html"), "utf8"), options?.context));
+    const rendered = renderPage("feed-events", options?.context);
     expect(rendered.querySelector(".navbar")).toBeNull();
     expect(rendered.querySelectorAll(".feed-list > .card.card-closed.card-autoopen")).toHaveLength(1);
     expect(rendered.querySelector(".maa-loadmore-feed-events")).toBeNull();
@@ -125,8 +134,8 @@ describe("feed items", () => {
     const options = shown[0]?.options;
     expect(shown[0]?.page).toBe("feed-coupons-not-logged");
     expect(options?.on).toBeUndefined();
-    const rendered = html(TarvoRouter._renderTemplate(readFileSync(join(appFolder, "pages/feed-coupons-not-logged.html"), "utf8"), options?.context));
-    expect(rendered.querySelector(".navbar")).not.toBeNull();
+    const rendered = renderPage("feed-coupons-not-logged", options?.context);
+    expect(rendered.querySelector(".navbar .title")?.textContent).toBe("Coupons");
     expect(rendered.querySelector(".maa-make-customercoupon-invalidate-dummy")?.textContent).toBe("Coupon einlösen");
   });
 });
