@@ -13,6 +13,11 @@ import * as loginScreens from "./screens/login-screens.ts";
 import * as feedScreens from "./screens/feed-screens.ts";
 import * as redemptionScreens from "./screens/redemption-screens.ts";
 import * as visitsScreens from "./screens/visits-screens.ts";
+import * as registerScreens from "./screens/register-screens.ts";
+import * as externalSigninScreens from "./screens/external-signin-screens.ts";
+import * as customerScreens from "./screens/customer-screens.ts";
+import * as profileEditScreens from "./screens/profile-edit-screens.ts";
+import * as deviceRegistrationScreens from "./screens/device-registration-screens.ts";
 import "./screens/screens.css";
 
 // The router maps every app URL to a screen loader, owns the programmatic navigation, reads the
@@ -801,7 +806,12 @@ type Families = typeof dashboardScreens &
   typeof loginScreens &
   typeof feedScreens &
   typeof redemptionScreens &
-  typeof visitsScreens;
+  typeof visitsScreens &
+  typeof deviceRegistrationScreens &
+  typeof registerScreens &
+  typeof externalSigninScreens &
+  typeof customerScreens &
+  typeof profileEditScreens;
 
 /** The router: dispatch, navigation, page reads, menu, popups, app-start queue and actions. */
 // Object.assign types at most three sources; the families' own types are listed in `Families`.
@@ -812,6 +822,11 @@ export const TarvoRouter = Object.assign(
   feedScreens,
   redemptionScreens,
   visitsScreens,
+  deviceRegistrationScreens,
+  registerScreens,
+  externalSigninScreens,
+  customerScreens,
+  profileEditScreens,
 ) as typeof core & Families;
 
 /** Forgets that the actions were registered (tests only). */

@@ -1,0 +1,174 @@
+import type { Picker } from "framework7/components/picker";
+import { getApp } from "../../../js/app-instance.ts";
+import { debugLog } from "../debug-log.ts";
+import type { BackendRecord } from "../api/types.ts";
+import type { FormData } from "../api/account.ts";
+import { TarvoCommon } from "../tarvo-common.ts";
+import type { CountryEntry } from "../tarvo-exported-js.ts";
+import { TarvoRouter } from "../tarvo-router.ts";
+import type { NavigationContext } from "../tarvo-router.ts";
+import "../../../css/person-form.css";
+
+// What the registration form and the profile editor share: the birthday picker with its day
+// correction, the three blocks (address, birthday, phone) that open and collapse with their
+// checkboxes, and the submit that sends a form to the backend and shows its validation messages.
+
+const SCOPE = "person-form";
+
+/** The first year the birthday picker offers. */
+export const FIRST_BIRTH_YEAR = 1900;
+
+/** The three collapsible blocks, by the marker class of the checkbox that opens each. */
+export const BLOCKS = {
+  address: { checkbox: "persondata_address_active", block: ".address-input-container" },
+  birthday: { checkbox: "persondata_birthday_active", block: ".birthday-input-container" },
+  phone: { checkbox: "persondata_mobile_active", block: ".phone-input-container" },
+} as const;
+
+export type BlockName = keyof typeof BLOCKS;
+
+/** The date as the birthday field sends it: day.month.year without leading zeros (5.3.1980). */
+export function birthdayText(day: number, monthIndex: number, year: number): string {
+  return `${day}.${monthIndex + 1}.${year}`;
+}
+
+/** The number of days of a month (counted from 0) in a year. */
+export function daysInMonth(monthIndex: number, year: number): number {
+  return new Date(year, monthIndex + 1, 0).getDate();
+}
+
+/** Where the picker starts without a stored birthday: the first of this month, 18 years back. */
+export function defaultBirthday(now: Date): Date {
+  return new Date(now.getFullYear() - 18, now.getMonth(), 1);
+}
+
+/** The starting date of the picker: the stored birthday when it reads as a date, else the default. */
+export function pickerStart(stored: unknown, now: Date): Date {
+  const text = TarvoCommon.trim(stored);
+  return (text !== "" ? TarvoCommon.parseLocalDate(text) : null) ?? defaultBirthday(now);
+}
+
+/** The country list with the entry to preselect first; the whole list follows under "other". */
+export function countryChoice(
+  countries: readonly CountryEntry[] | null,
+  wanted: unknown,
+  fallback: CountryEntry | null,
+): CountryEntry | null {
+  const id = TarvoCommon.trim(wanted);
+  if (id !== "") {
+    // A number and its decimal text are the same country.
+    const found = countries?.find((country) => String(country.id) === id);
+    if (found) return found;
+  }
+  return fallback;
+}
+
+// The columns hold numbers, not texts: the picker compares them as given, and the card scan on
+// the registration form sets the picker with numbers (its column types say text only).
+function range(from: number, to: number): string[] {
+  return Array.from({ length: to - from + 1 }, (_, index) => from + index) as unknown as string[];
+}
+
+/**
+ * Creates the inline birthday picker of the form's page: day, month and year as turning wheels,
+ * keeping the hidden birthday field equal to the chosen date and the day within the chosen month.
+ */
+export function createBirthdayPicker(page: HTMLElement, start: Date, now: Date): Picker.Picker | null {
+  const container = page.querySelector<HTMLElement>(".persondata_birthday_container");
+  const output = page.querySelector<HTMLInputElement>(".persondata_birthday_output");
+  if (!container) {
+    debugLog(SCOPE, "no birthday container on the page");
+    return null;
+  }
+  const months = range(0, 11);
+  const picker = getApp().picker.create({
+    containerEl: container,
+    toolbar: false,
+    rotateEffect: true,
+    value: [start.getDate(), start.getMonth(), start.getFullYear()],
+    cols: [
+      { values: range(1, 31), textAlign: "right" },
+      { divider: true, content: "." },
+      { values: months, displayValues: months.map((month) => String(Number(month) + 1)), textAlign: "right" },
+      { divider: true, content: "." },
+      { values: range(FIRST_BIRTH_YEAR, now.getFullYear()), textAlign: "right" },
+    ],
+    on: {
+      change(changed: Picker.Picker, values: unknown) {
+        if (!Array.isArray(values)) return;
+        const [day, month, year] = values.map(Number);
+        if (day === undefined || month === undefined || year === undefined) return;
+        const last = daysInMonth(month, year);
+        if (day > last) {
+          // The day column's change runs this handler again, with a day that fits.
+          changed.cols[0]?.setValue(last);
+          return;
+        }
+        if (output) output.value = birthdayText(day, month, year);
+      },
+    },
+  });
+  if (output) output.value = birthdayText(start.getDate(), start.getMonth(), start.getFullYear());
+  return picker;
+}
+
+/** The checkbox of a block inside the form. */
+function blockCheckbox(form: Element, name: BlockName): HTMLInputElement | null {
+  const box = form.querySelector(`input.${BLOCKS[name].checkbox}`);
+  return box instanceof HTMLInputElement ? box : null;
+}
+
+/** Opens or collapses a block of the form; a collapsed block's fields are still sent. */
+export function showBlock(form: Element, name: BlockName, open: boolean): void {
+  const block = form.querySelector(BLOCKS[name].block);
+  if (!block) return;
+  // "hidden" collapses the block; its styles also take the collapsed fields out of the tab order.
+  block.classList.toggle("hidden", !open);
+}
+
+/** Sets each block and its checkbox at page start-up, without animation, then marks them animated. */
+export function startBlocks(form: Element, open: Readonly<Record<BlockName, boolean>>): void {
+  for (const name of Object.keys(BLOCKS) as BlockName[]) {
+    const box = blockCheckbox(form, name);
+    if (box) box.checked = open[name];
+    showBlock(form, name, open[name]);
+  }
+  // From the next frame on, opening and collapsing animate.
+  requestAnimationFrame(() => {
+    for (const name of Object.keys(BLOCKS) as BlockName[])
+      form.querySelector(BLOCKS[name].block)?.classList.add("animate-it");
+  });
+}
+
+/** A tap on a block's checkbox: the block follows whether the box is ticked now. */
+export function toggleBlock(checkbox: Element | null, name: BlockName): void {
+  if (!(checkbox instanceof HTMLInputElement)) return;
+  const form = checkbox.closest("form");
+  if (form) showBlock(form, name, checkbox.checked);
+}
+
+/**
+ * Sends a form the backend validates: behind the overlay; validation messages go to the fields
+ * and one toast; an answer without them ends on the refreshed dashboard (with `params` as the
+ * navigation context). A refusal shows nothing, a failed request the network toast.
+ */
+export function submitAccountForm(
+  event: Event,
+  form: Element | null,
+  send: (text: FormData, callback: (data: BackendRecord | null, isSuccess: boolean) => void) => void,
+  params?: NavigationContext,
+): void {
+  event.preventDefault();
+  if (!(form instanceof HTMLFormElement)) return;
+  const overlay = TarvoCommon.blockWindow();
+  send(TarvoCommon.serializeForm(form), (data, isSuccess) => {
+    overlay.remove();
+    if (data) {
+      const errors = data.errors;
+      const hasErrors = TarvoCommon.isPlainObject(errors) && Object.keys(errors).length > 0;
+      TarvoCommon.handleFormErrors(form, hasErrors ? errors : null);
+      if (!hasErrors) TarvoRouter.gotoProfile(true, params);
+    }
+    if (!isSuccess) TarvoCommon._networkStateShowToast();
+  });
+}
