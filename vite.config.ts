@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import { cpSync, existsSync, readFileSync } from "node:fs";
 import { join, normalize, resolve } from "node:path";
 import { settingsBundle } from "./scripts/settings/vite-plugin.ts";
@@ -31,6 +31,15 @@ function pageTemplates(): Plugin {
   };
 }
 
+// DEVICE_REGISTRATION=on (environment or .env file) builds an app that binds itself to a registered
+// device: start-up enters device registration before the first dashboard. Off by default.
+function deviceRegistrationSetting(mode: string): boolean {
+  const value = (loadEnv(mode, import.meta.dirname, "DEVICE_REGISTRATION")["DEVICE_REGISTRATION"] ?? "").trim().toLowerCase();
+  if (["", "0", "off", "false", "no"].includes(value)) return false;
+  if (["1", "on", "true", "yes"].includes(value)) return true;
+  throw new Error(`DEVICE_REGISTRATION must be "on" or "off", not "${value}"`);
+}
+
 // One build per environment: `--mode development` (what `npm start` serves) or `--mode production`
 // (what the native projects ship). Each lands in its own folder so both can exist side by side.
 export default defineConfig(({ mode }) => ({
@@ -39,6 +48,7 @@ export default defineConfig(({ mode }) => ({
   publicDir: join(appRoot, "public"),
   envDir: import.meta.dirname,
   plugins: [settingsBundle(appRoot), pageTemplates()],
+  define: { "import.meta.env.DEVICE_REGISTRATION": JSON.stringify(deviceRegistrationSetting(mode)) },
   resolve: {
     // Handlebars' package entry drags in its precompiler and a source-map library the app never
     // uses; its prebuilt browser file holds the runtime compiler alone.

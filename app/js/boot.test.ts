@@ -111,4 +111,13 @@ describe("start-up", () => {
     await boot.bootApp();
     expect(calls.filter((c) => c.startsWith("goto"))).toEqual(["gotoDeviceRegistration", "gotoProfile true", "gotoProfile true"]);
   });
+
+  it("enters device registration before the first dashboard in a build bound to devices, even with nothing stored", async () => {
+    const { boot, calls } = await load(null);
+    const { TarvoConfig } = await import("../system/js/tarvo-config.ts");
+    TarvoConfig.DeviceRegistrationOnStart = true;
+    await boot.bootApp();
+    await boot.bootApp();
+    expect(calls.filter((c) => c.startsWith("goto"))).toEqual(["gotoDeviceRegistration", "gotoProfile true", "gotoProfile true"]);
+  });
 });

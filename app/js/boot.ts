@@ -39,6 +39,7 @@ import type { ApiKeyLogin } from "../system/js/tarvo-api.ts";
 import { TarvoApi } from "../system/js/tarvo-api.ts";
 import { TarvoCommon } from "../system/js/tarvo-common.ts";
 import { TarvoConfig } from "../system/js/tarvo-config.ts";
+import { TarvoPush } from "../system/js/tarvo-push.ts";
 import { TarvoRouter } from "../system/js/tarvo-router.ts";
 import { findApp, setApp } from "./app-instance.ts";
 import { deviceShell } from "./device-shell.ts";
@@ -62,24 +63,11 @@ export const BRAND_PRIMARY = "#1d6b45";
 // a slider imports what it needs itself.
 Framework7.use([Accordion, Card, Checkbox, Dialog, Fab, Form, Input, Panel, Picker, Popup, Preloader, Radio, Toast]);
 
-// ---- Push messaging ------------------------------------------------------------------------------
-// Push messaging joins start-up as soon as its module exists; until then this finds nothing and
-// start-up goes on without it. The glob is resolved at build time, so no module is fetched at run time.
-interface PushModule {
-  TarvoPush?: { reinit(): boolean };
-}
-const pushModules = import.meta.glob<PushModule>("../system/js/tarvo-push.ts", { eager: true });
-
+/** Step 5: push messaging, when the configuration wants it; a device without it goes on without. */
 function startPush(): void {
   if (!TarvoConfig.PushNotificationsEnabled) return;
-  const push = Object.values(pushModules)[0]?.TarvoPush;
-  if (!push) {
-    debugLog(SCOPE, "push messaging is not part of this build");
-    return;
-  }
-  if (!push.reinit()) debugLog(SCOPE, "push messaging is unavailable on this device");
+  if (!TarvoPush.reinit()) debugLog(SCOPE, "push messaging is unavailable on this device");
 }
-// --------------------------------------------------------------------------------------------------
 
 /** Step 1: the application object on the shell's root element; created once, as the framework allows only one. */
 function createApp(): Framework7 {
@@ -145,11 +133,12 @@ export async function bootApp(): Promise<void> {
   TarvoRouter.refreshMenu();
   if (firstRun) {
     firstRun = false;
-    // A device registered in an earlier run signs with the credentials the backend gave it; they
-    // are taken over (and an activation still pending is awaited) before the first dashboard.
-    const router = TarvoRouter as { gotoDeviceRegistration?: (onDeviceSuccess: () => void) => unknown };
-    if (typeof router.gotoDeviceRegistration === "function" && (await storedApiKeyLogin())) {
-      router.gotoDeviceRegistration(() => TarvoRouter.gotoProfile(true));
+    // A build bound to registered devices (DEVICE_REGISTRATION) enters device registration before
+    // the first dashboard: the pre-registration screen, the waiting screen, or straight on. Any
+    // build takes over a registration stored in an earlier run (after the request layer's
+    // redirect), so the device keeps signing with the credentials the backend gave it.
+    if (TarvoConfig.DeviceRegistrationOnStart || (await storedApiKeyLogin())) {
+      TarvoRouter.gotoDeviceRegistration(() => TarvoRouter.gotoProfile(true));
       return;
     }
   }

@@ -26,6 +26,8 @@ export interface DeviceServices {
   reload?: ReloadService | undefined;
   /** Camera barcode scanning. */
   scanner?: ScannerService | undefined;
+  /** Push messages (Firebase Cloud Messaging; on the web the development push channel). */
+  push?: PushService | undefined;
   /** A SQL database with transactions (native shells); absent where only key/value storage exists. */
   sqlStore?: SqlStoreService | undefined;
   /** A persistent store of text items (the browser's localStorage). */
@@ -386,4 +388,56 @@ export interface SignInService {
   signInWithCredential(options: { credential: SignInCredential }): Promise<void>;
   /** The user signed in now; rejects when nobody is signed in. */
   getCurrentUser(options: Record<string, never>): Promise<SignInUserResult>;
+}
+
+/** Whether the app may receive and show push notifications. */
+export interface PushPermissionResult {
+  /** True when notifications are permitted. */
+  granted: boolean;
+}
+
+/** The device's push token. */
+export interface PushTokenResult {
+  /** The token the backend addresses this device by; null when the service has none. */
+  token: string | null;
+}
+
+/** A push message as it reached the app. */
+export interface PushMessage {
+  /**
+   * True when the member tapped the notification, which opened the app or brought it to the front;
+   * false for a message that arrived while the app was in the foreground.
+   */
+  tap: boolean;
+  /** The notification identifier the backend put into the message's data; null when it holds none. */
+  notId: string | null;
+  /** Title and text of the notification, as the platform showed them; null when absent. */
+  title: string | null;
+  body: string | null;
+}
+
+/** Something that went wrong inside the push service after set-up. */
+export interface PushError {
+  /** Whether a token refresh or the delivery of a message failed. */
+  source: "token" | "message";
+  message: string;
+}
+
+/** Push messaging of the device shell. */
+export interface PushService {
+  /** Whether notifications are permitted now, without asking the member. */
+  checkPermission(options: Record<string, never>): Promise<PushPermissionResult>;
+  /** Asks the member for the permission to show notifications. */
+  requestPermission(options: Record<string, never>): Promise<PushPermissionResult>;
+  /** The current push token; rejects when the service cannot obtain one. */
+  getToken(options: Record<string, never>): Promise<PushTokenResult>;
+  /**
+   * Calls the listener on every event: "token" with each replacement of the push token, "message"
+   * with each received or tapped message, "error" with each failure of either.
+   *
+   * A tap that launched the app is reported to the first "message" listener, after it was added.
+   */
+  addListener(eventName: "token", listener: (result: PushTokenResult) => void): Promise<ListenerHandle>;
+  addListener(eventName: "message", listener: (message: PushMessage) => void): Promise<ListenerHandle>;
+  addListener(eventName: "error", listener: (error: PushError) => void): Promise<ListenerHandle>;
 }

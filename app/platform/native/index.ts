@@ -7,6 +7,7 @@ import { NativeBrowser } from "./browser.ts";
 import { NativeDeviceInfo } from "./device-info.ts";
 import { NativeKeyboard } from "./keyboard.ts";
 import { NativeNetwork } from "./network.ts";
+import { NativePush } from "./push.ts";
 import { NativeScanner } from "./scanner.ts";
 import { NativeShell } from "./shell.ts";
 import { NativeSignIn } from "./sign-in.ts";
@@ -38,5 +39,6 @@ export async function createNativeServices(): Promise<DeviceServices> {
     vault: new NativeVault(),
     scanner: new NativeScanner(),
     signIn: new NativeSignIn(),
+    push: new NativePush(),
   };
 }

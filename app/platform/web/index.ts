@@ -1,8 +1,10 @@
+import { TarvoConfig } from "../../system/js/tarvo-config.ts";
 import type { DeviceServices } from "../definitions.ts";
 import { WebBrowser } from "./browser.ts";
 import { WebDeviceInfo } from "./device-info.ts";
 import { WebNetwork } from "./network.ts";
 import { WebKeyValueStore } from "./key-value-store.ts";
+import { WebPush } from "./push.ts";
 import { DocumentReload } from "./reload.ts";
 import { WebScanner } from "./scanner.ts";
 import { WebShell } from "./shell.ts";
@@ -26,5 +28,7 @@ export function createWebServices(): DeviceServices {
     scanner: new WebScanner(),
     // Only development builds have an account service in the browser: the backend's test accounts.
     signIn: import.meta.env.MODE === "development" ? new WebDevSignIn() : undefined,
+    // Push messages reach a browser only through the backend's development channel.
+    push: import.meta.env.MODE === "development" ? new WebPush({ baseUrl: () => TarvoConfig.Url }) : undefined,
   };
 }

@@ -62,6 +62,8 @@ export interface TarvoConfigRecord extends EnvironmentValues {
   ApiSecret: string | null;
   /** Set by device registration from the stored registration data. */
   deviceRegistration: boolean;
+  /** Start-up enters device registration before the first dashboard (the build setting DEVICE_REGISTRATION). */
+  DeviceRegistrationOnStart: boolean;
   /** Lifetime in seconds of the synchronised branch list and of the currency-factor description. */
   SyncTimeout: number;
   /** Sent as `customeraccounts` with the customer data request. */
@@ -86,6 +88,8 @@ export interface DeploymentValues {
   googleWebClientId?: string | undefined;
   /** The origin the app was loaded from (e.g. "http://127.0.0.1:41234"). */
   origin?: string | undefined;
+  /** Whether the app binds itself to a registered device from start-up on. */
+  deviceRegistrationOnStart?: boolean | undefined;
 }
 
 /** Where the configuration reads the bundle's title, API key and API secret. */
@@ -170,6 +174,7 @@ export function buildConfig(
     ApiKey: settings.get("apikey"),
     ApiSecret: settings.get("apisecret"),
     deviceRegistration: false,
+    DeviceRegistrationOnStart: deployment.deviceRegistrationOnStart === true,
     PushNotificationsEnabled: false,
     GoogleLoginEnabled: false,
     GoogleLoginScopes: null,
@@ -205,6 +210,7 @@ function deploymentFromBuild(): DeploymentValues {
     productionUrl: text(env["VITE_CLUB_URL_PRODUCTION"]),
     googleWebClientId: text(env["VITE_GOOGLE_WEB_CLIENT_ID"]),
     origin: typeof location === "undefined" ? undefined : location.origin,
+    deviceRegistrationOnStart: env["DEVICE_REGISTRATION"] === true,
   };
 }
 
