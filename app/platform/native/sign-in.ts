@@ -1,4 +1,4 @@
-import { FirebaseAuthentication } from "@capacitor-firebase/authentication";
+import { registerPlugin } from "@capacitor/core";
 import type { FirebaseAuthenticationPlugin, SignInResult } from "@capacitor-firebase/authentication";
 import type {
   SignInAuthenticateOptions,
@@ -7,6 +7,10 @@ import type {
   SignInService,
   SignInUserResult,
 } from "../definitions.ts";
+
+// The plugin is reached through the native bridge by its name. Its package entry would also bundle
+// its browser implementation, which needs the Firebase JavaScript SDK that the app does not carry.
+const FirebaseAuthentication = registerPlugin<FirebaseAuthenticationPlugin>("FirebaseAuthentication");
 
 /** Why a native sign-in step did not succeed. */
 export class NativeSignInError extends Error {
