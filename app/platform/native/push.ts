@@ -1,5 +1,5 @@
-import { FirebaseMessaging } from "@capacitor-firebase/messaging";
-import type { Notification } from "@capacitor-firebase/messaging";
+import { registerPlugin } from "@capacitor/core";
+import type { FirebaseMessagingPlugin, Notification } from "@capacitor-firebase/messaging";
 import type {
   ListenerHandle,
   PushError,
@@ -8,6 +8,10 @@ import type {
   PushService,
   PushTokenResult,
 } from "../definitions.ts";
+
+// The plugin is reached through the native bridge by its name. Its package entry would also bundle
+// its browser implementation, which needs the Firebase JavaScript SDK that the app does not carry.
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>("FirebaseMessaging");
 
 function textOrNull(value: unknown): string | null {
   const text = typeof value === "string" ? value : typeof value === "number" ? String(value) : "";

@@ -3,7 +3,7 @@
 // delivers every message queued for that token, as the admin push command queues them. Registered
 // only in development.
 import type { FastifyInstance } from "fastify";
-import type { ServerResponse } from "node:http";
+import type { OutgoingHttpHeaders, ServerResponse } from "node:http";
 import { randomHex } from "../security.ts";
 import type { PushDelivery } from "../services/push.ts";
 import type { Services } from "../services/index.ts";
@@ -60,8 +60,10 @@ export function devPushRoutes(app: FastifyInstance, { services }: DevPushRoutesO
       const stream = reply.raw;
       // The stream is written by hand; the headers the plugins set (CORS) still go out with it.
       reply.hijack();
+      const headers: OutgoingHttpHeaders = {};
+      for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value;
       stream.writeHead(200, {
-        ...reply.getHeaders(),
+        ...headers,
         "content-type": "text/event-stream; charset=utf-8",
         "cache-control": "no-store",
         connection: "keep-alive",
