@@ -69,6 +69,7 @@ test.describe("dashboard", () => {
 
   test("the user icon leads to the member's profile", async ({ page }) => {
     await loginAsDemo(page);
-    await expect(currentScreen(page).locator('.navbar a[href="/customerdata"] .maf-user')).toBeVisible();
+    await currentScreen(page).locator('.navbar a[href="/customerdata"] .maf-user').click();
+    await expect(page.locator('.view-main .page-current[data-name="customerdata-logged"]')).toBeVisible();
   });
 });

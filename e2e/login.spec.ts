@@ -60,8 +60,8 @@ test.describe("login", () => {
 
   test("logout ends on the login screen, and a reload stays logged out", async ({ page }) => {
     await loginAsDemo(page);
-    // The customer data screen's logout link leads here.
-    await page.evaluate(() => window.app?.views.main?.router.navigate("/logout"));
+    await currentScreen(page).locator('.navbar a[href="/customerdata"]').click();
+    await currentScreen(page).getByRole("link", { name: "Abmelden" }).click();
     await expect(currentScreen(page).locator("form.maa-form-user-login")).toBeVisible();
     await expectNoOverlay(page);
     await expect(currentScreen(page).locator("input.uname")).toBeEmpty();
