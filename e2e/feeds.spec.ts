@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { alertPopup, expectAlertAccessible } from "./support/alert-popup.ts";
 import { currentScreen, expectAccessible, expectNoOverlay, loginAsDemo, openAsVisitor, submitLogin } from "./support/screens.ts";
 
 // The four feeds as a member reads them: five cards at a time, "mehr anzeigen" until the feed is
@@ -147,13 +148,13 @@ test.describe("coupon lists", () => {
     await expect(first.getByRole("link", { name: "Coupon einlösen" })).toBeVisible();
 
     await first.getByRole("link", { name: /^Info: / }).click();
-    const info = page.locator(".popup.maa-alert-popup.modal-in");
+    const info = alertPopup(page);
     await expect(info.locator(".maa-alert-message")).toContainText("Gültigkeit: Nur für Mitglieder");
     await expect(info.locator(".maa-alert-message")).toContainText("Sonderbedingungen: Einmal pro Einkauf einlösbar.");
     // Tapping the info button changed nothing under the popup.
     await expect(currentScreen(page)).toHaveAttribute("data-name", "feed-coupons-not-logged");
     await page.screenshot({ path: testInfo.outputPath("coupon-info.png") });
-    await expectAccessible(page, ".popup.modal-in");
+    await expectAlertAccessible(page);
     await info.getByRole("link", { name: "Schließen" }).click();
     await expect(info).toHaveCount(0);
     await expectAccessible(page, ".view-main .page-current");

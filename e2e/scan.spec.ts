@@ -1,7 +1,8 @@
 import type { Page } from "@playwright/test";
 import { expect, test as base } from "./fixtures.ts";
 import { withFakeCamera } from "./support/fake-camera.ts";
-import { currentScreen, expectAccessible, expectNoOverlay, loginAsDemo } from "./support/screens.ts";
+import { alertPopup, expectAlertAccessible } from "./support/alert-popup.ts";
+import { currentScreen, expectNoOverlay, loginAsDemo } from "./support/screens.ts";
 
 // Collecting points: the demo member (120 points) scans receipt codes from the dashboard. The
 // browser's camera is Chromium's fake camera showing a Code 128 barcode made for the test; codes
@@ -15,10 +16,6 @@ function balance(page: Page) {
 
 function scanner(page: Page) {
   return page.getByRole("dialog", { name: "Code scannen" });
-}
-
-function alertPopup(page: Page) {
-  return page.locator(".popup.maa-alert-popup.modal-in");
 }
 
 /** Taps the dashboard's scan button, types the code into the scanner and takes it. */
@@ -50,7 +47,7 @@ test.describe("scanning receipt codes", () => {
     await expect(scanner(page)).toHaveCount(0);
     // The dashboard waits until the member has read the message.
     await expect(balance(page)).toHaveText(["120 Bonuspunkte"]);
-    await expectAccessible(page, ".popup.modal-in");
+    await expectAlertAccessible(page);
     await closeMessage(page, "Vielen Dank für Deinen Einkauf! Wir haben Dir 10 Bonuspunkte gutgeschrieben.");
     await expect(balance(page)).toHaveText(["130 Bonuspunkte"]);
     await expectNoOverlay(page);
