@@ -10,29 +10,6 @@ vi.mock("@capacitor/device", async () => {
   return { Device: pluginStandIn("Device", ["getId", "getInfo"]) };
 });
 
-// The Firebase plugins' browser halves need the Firebase web SDK, which the app does not install: the
-// phones use the native halves only.
-vi.mock("@capacitor-firebase/authentication", async () => {
-  const { pluginStandIn } = await import("./plugin-stand-in.ts");
-  return {
-    FirebaseAuthentication: pluginStandIn("FirebaseAuthentication", [
-      "signInWithGoogle",
-      "signInWithApple",
-      "getCurrentUser",
-    ]),
-  };
-});
-vi.mock("@capacitor-firebase/messaging", async () => {
-  const { pluginStandIn } = await import("./plugin-stand-in.ts");
-  return {
-    FirebaseMessaging: pluginStandIn("FirebaseMessaging", [
-      "checkPermissions",
-      "requestPermissions",
-      "getToken",
-    ]),
-  };
-});
-
 const devicePlugin = standIn(Device);
 
 beforeEach(() => {
@@ -79,6 +56,7 @@ describe("the native service set", () => {
       "vault",
       "scanner",
       "signIn",
+      "push",
     ] as const) {
       expect(services[name], name).toBeDefined();
     }

@@ -2,7 +2,11 @@
 // place of the plugin package (`vi.mock("@capacitor/app", ...)`). It records every call with its
 // arguments, lets a test decide what a method answers (a value, a rejection, the "not implemented"
 // error of a device without the plugin) and delivers plugin events to the registered listeners.
-import { CapacitorException, ExceptionCode } from "@capacitor/core";
+//
+// Plugins that the app reaches by their bridge name (`registerPlugin("FirebaseMessaging")`) rather
+// than through their package are replaced by mocking @capacitor/core with `coreWithStandIns`. This
+// file therefore does not import @capacitor/core itself.
+import type * as CoreModule from "@capacitor/core";
 
 /** One recorded plugin call. */
 export interface PluginCall {
@@ -34,11 +38,23 @@ export interface StandInControl {
 const CONTROL = Symbol("stand-in control");
 
 /** The "not implemented" rejection Capacitor gives for a plugin the native shell does not have. */
-export function notImplemented(name: string): CapacitorException {
-  return new CapacitorException(
-    `"${name}" plugin is not implemented on android`,
-    ExceptionCode.Unimplemented,
-  );
+export class PluginNotImplemented extends Error {
+  /** The code of Capacitor's own exception (`ExceptionCode.Unimplemented`). */
+  readonly code = "UNIMPLEMENTED";
+  constructor(name: string) {
+    super(`"${name}" plugin is not implemented on android`);
+    this.name = "CapacitorException";
+  }
+}
+
+/** The @capacitor/core module with `registerPlugin` giving the stand-ins for the named plugins. */
+export function coreWithStandIns(
+  core: typeof CoreModule,
+  plugins: Record<string, object>,
+): typeof CoreModule {
+  const registerPlugin = ((name: string, implementations?: object) =>
+    plugins[name] ?? core.registerPlugin(name, implementations)) as typeof core.registerPlugin;
+  return { ...core, registerPlugin };
 }
 
 /** A stand-in plugin with the given methods plus `addListener` and `removeAllListeners`. */
@@ -53,7 +69,7 @@ export function pluginStandIn(
 
   const invoke = (method: string, args: unknown[]): Promise<unknown> => {
     calls.push({ method, args });
-    if (absent) return Promise.reject(notImplemented(name));
+    if (absent) return Promise.reject(new PluginNotImplemented(name));
     try {
       return Promise.resolve(answers.get(method)?.(...args));
     } catch (error) {

@@ -1,22 +1,24 @@
-import { FirebaseAuthentication } from "@capacitor-firebase/authentication";
+import { registerPlugin } from "@capacitor/core";
+import type * as CoreModule from "@capacitor/core";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SignInService } from "../definitions.ts";
 import { standIn } from "./plugin-stand-in.ts";
 import { NativeSignIn, NativeSignInError } from "./sign-in.ts";
 
-vi.mock("@capacitor-firebase/authentication", async () => {
-  const { pluginStandIn } = await import("./plugin-stand-in.ts");
-  return {
+// The app reaches this plugin by its bridge name, so the stand-in takes its place there.
+vi.mock("@capacitor/core", async (importOriginal) => {
+  const { coreWithStandIns, pluginStandIn } = await import("./plugin-stand-in.ts");
+  return coreWithStandIns(await importOriginal<typeof CoreModule>(), {
     FirebaseAuthentication: pluginStandIn("FirebaseAuthentication", [
       "signInWithGoogle",
       "signInWithApple",
       "getCurrentUser",
       "signOut",
     ]),
-  };
+  });
 });
 
-const plugin = standIn(FirebaseAuthentication);
+const plugin = standIn(registerPlugin("FirebaseAuthentication"));
 afterEach(() => plugin.reset());
 
 const signIn = (): SignInService => new NativeSignIn();
