@@ -27,7 +27,7 @@ export function createWebServices(): DeviceServices {
     vault: new WebVault(),
     scanner: new WebScanner(),
     // Only development builds have an account service in the browser: the backend's test accounts.
-    signIn: import.meta.env.MODE === "development" ? new WebDevSignIn() : undefined,
+    signIn: import.meta.env.MODE === "development" ? new WebDevSignIn(() => TarvoConfig.Url) : undefined,
     // Push messages reach a browser only through the backend's development channel.
     push: import.meta.env.MODE === "development" ? new WebPush({ baseUrl: () => TarvoConfig.Url }) : undefined,
   };

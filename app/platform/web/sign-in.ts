@@ -41,16 +41,10 @@ interface SheetAccount {
 /** Where the development routes live: the backend base URL, ending in "/". */
 export type BackendBase = () => string | null | Promise<string | null>;
 
-/** The configured backend of this build, read on first use (the configuration loads after the platform). */
-const configuredBackend: BackendBase = async () => {
-  const { TarvoConfig } = await import("../../system/js/tarvo-config.ts");
-  return TarvoConfig.Url;
-};
-
 export class WebDevSignIn implements SignInService {
   private user: SignInUser | null = null;
 
-  constructor(private readonly backend: BackendBase = configuredBackend) {}
+  constructor(private readonly backend: BackendBase) {}
 
   async authenticate(options: SignInAuthenticateOptions): Promise<SignInAuthenticateResult> {
     const base = await this.base();

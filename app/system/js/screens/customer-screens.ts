@@ -1,4 +1,5 @@
 import { TarvoApi } from "../tarvo-api.ts";
+import { TarvoScanner } from "../tarvo-scanner.ts";
 import type { BackendRecord, CustomerData } from "../api/types.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
@@ -86,4 +87,9 @@ export function loadCustomerData(resolve: PageResolve): void {
       },
     });
   }, false);
+}
+
+/** Tap on the scan button of the customer card: the scanner links the plastic card to the account. */
+export function actionScanCustomerCard(event: Event, button: Element | null): void {
+  TarvoScanner.actionScanCustomerCard(event, button);
 }

@@ -1,4 +1,5 @@
 import { TarvoApi } from "../tarvo-api.ts";
+import { TarvoScanner } from "../tarvo-scanner.ts";
 import type { PageResolve } from "../tarvo-router.ts";
 import { submitAccountForm, toggleBlock } from "./person-form.ts";
 import { showRegistrationForm } from "./registration-form.ts";
@@ -35,4 +36,9 @@ export function actionUserRegister(event: Event, form: Element | null): void {
   submitAccountForm(event, form, (text, callback) => TarvoApi.userRegister(text, callback), {
     afterRegister: true,
   });
+}
+
+/** Tap on the card scan button of the registration form: the scanner fills the form from the card. */
+export function actionScanCustomerCardPreregister(event: Event, button: Element | null): void {
+  TarvoScanner.actionScanCustomerCardPreregister(event, button);
 }
