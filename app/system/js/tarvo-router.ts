@@ -3,7 +3,7 @@ import { getApp } from "../../js/app-instance.ts";
 import { device } from "../../platform/index.ts";
 import { debugLog } from "./debug-log.ts";
 import { TarvoConfig } from "./tarvo-config.ts";
-import { TarvoSettings } from "./tarvo-exported-js.ts";
+import { TarvoSettings, menuBranchLinks } from "./tarvo-exported-js.ts";
 import { TarvoCommon } from "./tarvo-common.ts";
 import { TarvoApi } from "./tarvo-api.ts";
 import { TarvoScanner } from "./tarvo-scanner.ts";
@@ -18,6 +18,7 @@ import * as externalSigninScreens from "./screens/external-signin-screens.ts";
 import * as customerScreens from "./screens/customer-screens.ts";
 import * as profileEditScreens from "./screens/profile-edit-screens.ts";
 import * as deviceRegistrationScreens from "./screens/device-registration-screens.ts";
+import * as infoScreens from "./screens/info-screens.ts";
 import "./screens/screens.css";
 
 // The router maps every app URL to a screen loader, owns the programmatic navigation, reads the
@@ -223,6 +224,9 @@ const CAPTURED_ON_WINDOW = new Set(["click", "submit"]);
 
 const POPUP_NAME = /^[A-Za-z0-9_-]+$/;
 
+/** Partials being read, with the callbacks waiting for each. */
+const partialReads = new Map<string, Array<(partial: string | null) => void>>();
+
 /** A partial named in a template: `{{> navbar-main}}`. */
 const PARTIAL_REFERENCE = /\{\{~?>\s*([A-Za-z0-9_-]+)/g;
 
@@ -304,12 +308,29 @@ const core = {
 
   /** Renders template text with `appVar`, `trans` and the given fields (which win over both). */
   _renderTemplate(text: string, fields?: Record<string, unknown>): string {
+    return TarvoRouter._compileTemplate(text)(TarvoCommon._templateContext(fields));
+  },
+
+  /** The compiled template of this text, compiled on first use and kept for the run. */
+  _compileTemplate(text: string): HandlebarsTemplateDelegate {
     let template = compiled.get(text);
     if (!template) {
       template = Handlebars.compile(text);
       compiled.set(text, template);
     }
-    return template(TarvoCommon._templateContext(fields));
+    return template;
+  },
+
+  /**
+   * Compiles the template now. Handlebars compiles on the first rendering, so the template is
+   * rendered once without data and the result dropped.
+   */
+  _warmTemplate(text: string): void {
+    try {
+      TarvoRouter._compileTemplate(text)({});
+    } catch (error) {
+      debugLog(SCOPE, "template could not be compiled ahead", error);
+    }
   },
 
   /**
@@ -318,19 +339,30 @@ const core = {
    * renders as nothing rather than breaking the page.
    */
   _withPartials(text: string, done: () => void): void {
-    const missing = [
+    const names = [
       ...new Set(Array.from(text.matchAll(PARTIAL_REFERENCE), (match) => match[1] ?? "")),
     ].filter((name) => name !== "" && !(name in Handlebars.partials));
-    if (missing.length === 0) {
+    if (names.length === 0) {
       done();
       return;
     }
-    let pending = missing.length;
+    let pending = names.length;
     const nested: string[] = [];
-    for (const name of missing) {
-      TarvoRouter.loadLocal(`pages/${name}.html`, (partial) => {
-        if (partial === null) debugLog(SCOPE, "partial could not be read", { name });
-        if (!(name in Handlebars.partials)) Handlebars.registerPartial(name, partial ?? "");
+    for (const name of names) {
+      // One read per partial and run, however many pages wait for it at the same time.
+      let waiting = partialReads.get(name);
+      if (!waiting) {
+        const started: Array<(partial: string | null) => void> = [];
+        waiting = started;
+        partialReads.set(name, started);
+        TarvoRouter.loadLocal(`pages/${name}.html`, (partial) => {
+          if (partial === null) debugLog(SCOPE, "partial could not be read", { name });
+          Handlebars.registerPartial(name, partial ?? "");
+          partialReads.delete(name);
+          for (const callback of started.splice(0)) callback(partial);
+        });
+      }
+      waiting.push((partial) => {
         if (partial) nested.push(partial);
         pending -= 1;
         if (pending === 0) TarvoRouter._withPartials(nested.join("\n"), done);
@@ -476,6 +508,9 @@ const core = {
         reads.set(page, started);
         TarvoRouter.loadLocal(`pages/${page}.html`, (text) => {
           started.text = text;
+          // While the loader still waits for its data, the page's partials are read and the
+          // template compiled, so that showing it later only renders.
+          if (text !== null) TarvoRouter._withPartials(text, () => TarvoRouter._warmTemplate(text));
           for (const waiting of started.waiting.splice(0)) waiting(text);
         });
       }
@@ -619,11 +654,8 @@ const core = {
   },
 
   _renderMenu(text: string, list: Flipbook[] | null, isSuccess: boolean): void {
-    const branches = TarvoSettings.getBranches() ?? [];
-    const only = branches.length === 1 ? branches[0] : undefined;
     const html = TarvoRouter._renderTemplate(text, {
-      showBranchesLink: branches.length > 1,
-      showBranchLink: only ? only.id : null,
+      ...menuBranchLinks(TarvoSettings.getBranches() ?? []),
       flipbooks: isSuccess && list && list.length > 0 ? list : null,
     });
     const area = document.querySelector(".panel .page-content-background");
@@ -811,7 +843,8 @@ type Families = typeof dashboardScreens &
   typeof registerScreens &
   typeof externalSigninScreens &
   typeof customerScreens &
-  typeof profileEditScreens;
+  typeof profileEditScreens &
+  typeof infoScreens;
 
 /** The router: dispatch, navigation, page reads, menu, popups, app-start queue and actions. */
 // Object.assign types at most three sources; the families' own types are listed in `Families`.
@@ -827,6 +860,7 @@ export const TarvoRouter = Object.assign(
   externalSigninScreens,
   customerScreens,
   profileEditScreens,
+  infoScreens,
 ) as typeof core & Families;
 
 /** Forgets that the actions were registered (tests only). */
