@@ -18,7 +18,6 @@ import * as externalSigninScreens from "./screens/external-signin-screens.ts";
 import * as customerScreens from "./screens/customer-screens.ts";
 import * as profileEditScreens from "./screens/profile-edit-screens.ts";
 import * as deviceRegistrationScreens from "./screens/device-registration-screens.ts";
-import * as infoScreens from "./screens/info-screens.ts";
 import "./screens/screens.css";
 
 // The router maps every app URL to a screen loader, owns the programmatic navigation, reads the
@@ -843,8 +842,7 @@ type Families = typeof dashboardScreens &
   typeof registerScreens &
   typeof externalSigninScreens &
   typeof customerScreens &
-  typeof profileEditScreens &
-  typeof infoScreens;
+  typeof profileEditScreens;
 
 /** The router: dispatch, navigation, page reads, menu, popups, app-start queue and actions. */
 // Object.assign types at most three sources; the families' own types are listed in `Families`.
@@ -860,7 +858,6 @@ export const TarvoRouter = Object.assign(
   externalSigninScreens,
   customerScreens,
   profileEditScreens,
-  infoScreens,
 ) as typeof core & Families;
 
 /** Forgets that the actions were registered (tests only). */
