@@ -64,4 +64,22 @@ describe("native device information", () => {
     info.read().model = "changed";
     expect(info.read().model).toBe("Pixel 8");
   });
+
+  it.each([
+    ["an absent plugin", () => plugin.makeAbsent()],
+    [
+      "a failing identity call",
+      () => {
+        plugin.answer("getId", () => {
+          throw new Error("keystore locked");
+        });
+        plugin.answer("getInfo", () => pixel);
+      },
+    ],
+  ])("still starts with %s, reporting what it could read", async (_label, arrange) => {
+    arrange();
+    const read = (await NativeDeviceInfo.create()).read();
+    expect(read.uuid).toBeNull();
+    expect(read.serial).toBeNull();
+  });
 });

@@ -14,13 +14,18 @@ export class NativeDeviceInfo implements DeviceInfoService {
   private constructor(private readonly info: DeviceInformation) {}
 
   static async create(): Promise<NativeDeviceInfo> {
-    const [id, info] = await Promise.all([Device.getId(), Device.getInfo()]);
+    // A plugin that fails must not keep the app from starting: the device then reports unknown
+    // values, which the screens and requests already handle as null.
+    const [id, info] = await Promise.all([
+      Device.getId().catch(() => null),
+      Device.getInfo().catch(() => null),
+    ]);
     return new NativeDeviceInfo({
-      manufacturer: textOrNull(info.manufacturer),
-      model: textOrNull(info.model),
-      platform: textOrNull(info.platform),
-      uuid: textOrNull(id.identifier),
-      version: textOrNull(info.osVersion),
+      manufacturer: textOrNull(info?.manufacturer),
+      model: textOrNull(info?.model),
+      platform: textOrNull(info?.platform),
+      uuid: textOrNull(id?.identifier),
+      version: textOrNull(info?.osVersion),
       serial: null,
     });
   }
