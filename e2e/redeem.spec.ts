@@ -16,6 +16,12 @@ function openPopup(page: Page) {
   return page.locator(".popup.modal-in");
 }
 
+/** A screenshot once the popup has slid fully in. */
+async function popupScreenshot(page: Page, path: string): Promise<void> {
+  await expect.poll(async () => (await openPopup(page).boundingBox())?.y).toBe(0);
+  await page.screenshot({ path });
+}
+
 /** The popup's QR code is a real picture that the browser could decode. */
 async function expectQrImage(page: Page): Promise<void> {
   const image = openPopup(page).locator(".qrcode img").first();
@@ -39,7 +45,7 @@ test.describe("redemption codes", () => {
     await expect(popup.getByRole("heading", { name: "100 Bonuspunkte" })).toBeVisible();
     await expectQrImage(page);
     await expectNoOverlay(page);
-    await page.screenshot({ path: testInfo.outputPath("reward-code.png") });
+    await popupScreenshot(page, testInfo.outputPath("reward-code.png"));
     await expectAccessible(page, ".popup.modal-in");
 
     await popup.getByRole("link", { name: "Schließen" }).click();
@@ -105,7 +111,7 @@ test.describe("redemption codes", () => {
     await expect(popup.getByRole("heading", { name: "5 € Einkaufsgutschein" })).toBeVisible();
     await expect(popup.getByRole("heading", { name: "5,00 EUR" })).toBeVisible();
     await expectQrImage(page);
-    await page.screenshot({ path: testInfo.outputPath("coupon-code.png") });
+    await popupScreenshot(page, testInfo.outputPath("coupon-code.png"));
     await expectAccessible(page, ".popup.modal-in");
 
     await popup.getByRole("link", { name: "Schließen" }).click();
@@ -131,7 +137,7 @@ test.describe("redemption codes", () => {
     const popup = openPopup(page);
     await expect(popup.locator(".navbar .title")).toHaveText("Einlösen");
     await expect(popup.getByText(/"Coupons" ist nur für angemeldete Benutzer gültig/)).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath("coupon-login-hint.png") });
+    await popupScreenshot(page, testInfo.outputPath("coupon-login-hint.png"));
     await expectAccessible(page, ".popup.modal-in");
     expect(sent).toEqual([]);
     // The screen under the popup did not change.
