@@ -3,7 +3,7 @@ import { getApp } from "../../js/app-instance.ts";
 import { device } from "../../platform/index.ts";
 import { debugLog } from "./debug-log.ts";
 import { TarvoConfig } from "./tarvo-config.ts";
-import { TarvoSettings, menuBranchLinks } from "./tarvo-exported-js.ts";
+import { TarvoSettings } from "./tarvo-exported-js.ts";
 import { TarvoCommon } from "./tarvo-common.ts";
 import { TarvoApi } from "./tarvo-api.ts";
 import { TarvoScanner } from "./tarvo-scanner.ts";
@@ -653,8 +653,11 @@ const core = {
   },
 
   _renderMenu(text: string, list: Flipbook[] | null, isSuccess: boolean): void {
+    const branches = TarvoSettings.getBranches() ?? [];
+    const only = branches.length === 1 ? branches[0] : undefined;
     const html = TarvoRouter._renderTemplate(text, {
-      ...menuBranchLinks(TarvoSettings.getBranches() ?? []),
+      showBranchesLink: branches.length > 1,
+      showBranchLink: only ? only.id : null,
       flipbooks: isSuccess && list && list.length > 0 ? list : null,
     });
     const area = document.querySelector(".panel .page-content-background");
