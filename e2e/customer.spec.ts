@@ -82,7 +82,7 @@ test.describe("profile overview", () => {
     ]);
     await expect(screen.getByRole("link", { name: "Abmelden" })).toHaveAttribute("href", "/logout");
     await expect(screen.getByRole("link", { name: "Reset" })).toHaveCount(0);
-    await page.screenshot({ path: testInfo.outputPath("profile-overview.png"), fullPage: true });
+    await page.screenshot({ path: testInfo.outputPath("profile-overview.png") });
     await expectAccessible(page, ".view-main .page-current");
   });
 });

@@ -19,6 +19,10 @@ test.describe("registration", () => {
   }, testInfo) => {
     const form = await openRegistration(page);
     await page.screenshot({ path: testInfo.outputPath("register-top.png") });
+    const content = page.locator(".view-main .page-current .page-content");
+    await content.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await page.screenshot({ path: testInfo.outputPath("register-bottom.png") });
+    await content.evaluate((element) => element.scrollTo(0, 0));
     await expectAccessible(page, ".view-main .page-current");
 
     // Empty: every message sits under its own field, and all of them show once in a toast.
@@ -40,10 +44,6 @@ test.describe("registration", () => {
     await form.getByPlaceholder("Nachname").fill("Neu");
     await tapChoice(form, ".persondata_sex-FEMALE");
     await acceptTerms(form);
-    await page
-      .locator(".view-main .page-current .page-content")
-      .evaluate((content) => content.scrollTo(0, content.scrollHeight));
-    await page.screenshot({ path: testInfo.outputPath("register-bottom.png") });
 
     const fields = await sentFields(page, "register", () =>
       form.getByRole("button", { name: "Registrieren" }).click(),
