@@ -5,7 +5,7 @@ import type { BackendRecord, CustomerData } from "../api/types.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import type { OverlayHandle } from "../tarvo-common.ts";
 import type { PageEvents, PageResolve } from "../tarvo-router.ts";
-import { emptyText, firstPage, isPage, loadMore } from "./paged-list.ts";
+import { emptyText, loadMore, showFirstPage } from "./paged-list.ts";
 import type { PageFetch } from "./paged-list.ts";
 import "../../../css/feed-screens.css";
 
@@ -91,32 +91,17 @@ export function openAutoOpenCard(page: Element): void {
   if (card) getApp().card.open(card as HTMLElement, true);
 }
 
-/**
- * Fetches the first page of a feed and shows its list page; a failed request shows the network
- * toast and the current screen stays. The overlay is the caller's and removed here on every path.
- */
+/** Fetches the first page of a feed and shows its list page; the overlay is removed on every path. */
 function showList(resolve: PageResolve, name: FeedName, overlay: OverlayHandle, withAutoOpen: boolean): void {
   const current = FEEDS[name];
-  resolve.prefetch(current.listPage);
-  current.fetch((reply, isSuccess) => {
-    try {
-      if (!isSuccess) {
-        TarvoCommon._networkStateShowToast();
-        resolve.cancel();
-        return;
-      }
-      // A refused request has no page to show; the list appears empty rather than not at all.
-      if (!isPage(reply)) debugLog(SCOPE, "feed refused", { name });
-      const page = isPage(reply) ? reply : { items: [], count: 0, countAll: 0, offset: 0 };
-      const { html, showmore } = firstPage(page, (item: BackendRecord) => renderItem(name, item, false), emptyText(current.emptyKey));
-      resolve(current.listPage, {
-        context: { feedHtml: html, showmore, isSingleItemView: false },
-        ...(withAutoOpen ? { on: LIST_PAGE_EVENTS } : {}),
-      });
-    } finally {
-      overlay.remove();
-    }
-  }, 0);
+  showFirstPage(resolve, overlay, {
+    page: current.listPage,
+    fetch: current.fetch,
+    render: (item: BackendRecord) => renderItem(name, item, false),
+    emptyHtml: emptyText(current.emptyKey),
+    context: ({ html, showmore }) => ({ feedHtml: html, showmore, isSingleItemView: false }),
+    ...(withAutoOpen ? { on: LIST_PAGE_EVENTS } : {}),
+  });
 }
 
 /** Shows one item as the single-item view of its feed, at once and in place of the current page. */

@@ -1,7 +1,10 @@
 import type { PagedList, ResultCallback } from "../api/types.ts";
+import { debugLog } from "../debug-log.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
+import type { OverlayHandle } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoTrans } from "../tarvo-exported-js.ts";
+import type { PageEvents, PageResolve } from "../tarvo-router.ts";
 import "../../../css/lists.css";
 
 // What the paged lists (the four feeds and the visits) share: whether to offer more, the empty
@@ -43,6 +46,43 @@ export function firstPage<T>(page: { items: T[]; count: number; countAll: number
     html: Number(page.countAll) > 0 ? renderEntries(page, render) : emptyHtml,
     showmore: offersMore(page),
   };
+}
+
+/** How a list screen is built from its first page. */
+export interface FirstPageScreen<T> {
+  /** The page file, read while the first page is fetched. */
+  page: string;
+  fetch: PageFetch;
+  render: (entry: T) => string;
+  /** Shown in place of the entries when the list is empty. */
+  emptyHtml: string;
+  /** The page's context from what it shows; `reply` is null when the backend refused. */
+  context: (shown: { html: string; showmore: boolean }, reply: PagedList | null) => Record<string, unknown>;
+  on?: PageEvents;
+}
+
+/**
+ * Fetches the first page of a list and shows the list screen; a failed request shows the network
+ * toast and the current screen stays. The overlay is the caller's and removed here on every path.
+ */
+export function showFirstPage<T>(resolve: PageResolve, overlay: OverlayHandle, screen: FirstPageScreen<T>): void {
+  resolve.prefetch(screen.page);
+  screen.fetch((reply, isSuccess) => {
+    try {
+      if (!isSuccess) {
+        TarvoCommon._networkStateShowToast();
+        resolve.cancel();
+        return;
+      }
+      // A refused request has no entries to show; the list appears empty rather than not at all.
+      if (!isPage(reply)) debugLog("lists", "list refused", { page: screen.page });
+      const page = isPage(reply) ? reply : { items: [], count: 0, countAll: 0, offset: 0 };
+      const shown = firstPage(page as { items: T[]; count: number; countAll: number }, screen.render, screen.emptyHtml);
+      resolve(screen.page, { context: screen.context(shown, isPage(reply) ? reply : null), ...(screen.on ? { on: screen.on } : {}) });
+    } finally {
+      overlay.remove();
+    }
+  }, 0);
 }
 
 /** Keeps a tap from going any further: no default action, no routing, no other handler. */

@@ -3,7 +3,7 @@ import { TarvoApi } from "../tarvo-api.ts";
 import type { BackendRecord, CustomerData } from "../api/types.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import type { PageResolve } from "../tarvo-router.ts";
-import { emptyText, firstPage, isPage, loadMore } from "./paged-list.ts";
+import { emptyText, loadMore, showFirstPage } from "./paged-list.ts";
 import type { PageFetch } from "./paged-list.ts";
 import "../../../css/visits-screens.css";
 
@@ -42,25 +42,13 @@ export function loadCustomerTransactions(resolve: PageResolve): void {
       overlay.remove();
       return;
     }
-    resolve.prefetch("customertransactions-logged");
-    fetchVisits((reply, listSuccess) => {
-      try {
-        if (!listSuccess) {
-          TarvoCommon._networkStateShowToast();
-          resolve.cancel();
-          return;
-        }
-        // A refused request has no rows to show; the list appears empty rather than not at all.
-        if (!isPage(reply)) debugLog(SCOPE, "visits refused");
-        const page = isPage(reply) ? reply : { items: [], count: 0, countAll: 0, offset: 0 };
-        const { html, showmore } = firstPage(page, renderVisit, emptyVisits());
-        resolve("customertransactions-logged", {
-          context: { customerdata, customertransactions: reply, itemsHtml: html, showmore },
-        });
-      } finally {
-        overlay.remove();
-      }
-    }, 0);
+    showFirstPage(resolve, overlay, {
+      page: "customertransactions-logged",
+      fetch: fetchVisits,
+      render: renderVisit,
+      emptyHtml: emptyVisits(),
+      context: ({ html, showmore }, reply) => ({ customerdata, customertransactions: reply, itemsHtml: html, showmore }),
+    });
   }, false);
 }
 
