@@ -134,6 +134,24 @@ export function deriveDialLinks<T extends ContactRecord>(record: T): T {
   return record;
 }
 
+/** The side menu's branch entries for a branch list: the list entry, or the one branch's own entry. */
+export interface MenuBranchLinks {
+  /** The entry to the branch list: there is more than one branch. */
+  showBranchesLink: boolean;
+  /** The id of the only branch, whose page the menu links directly; null unless there is exactly one. */
+  showBranchLink: number | null;
+}
+
+/** Which branch entries the side menu shows for this branch list. */
+export function menuBranchLinks(branches: readonly BranchRecord[]): MenuBranchLinks {
+  const only = branches.length === 1 ? branches[0] : undefined;
+  return { showBranchesLink: branches.length > 1, showBranchLink: only ? only.id : null };
+}
+
+function sameMenuBranchLinks(a: MenuBranchLinks, b: MenuBranchLinks): boolean {
+  return a.showBranchesLink === b.showBranchesLink && String(a.showBranchLink) === String(b.showBranchLink);
+}
+
 /** The text accessor over a bundle; the app uses `TarvoTrans`, built over `ExportedSettings`. */
 export function createTarvoTrans(bundle: SettingsBundle): TarvoTransModule {
   function lookup(key: string, locale: string): string | FeedTitles | null {
@@ -185,11 +203,42 @@ export function createTarvoSettings(bundle: SettingsBundle): TarvoSettingsModule
       // the backend (stored for TarvoConfig.SyncTimeout seconds). Loaded on first use: the API
       // client and the cache depend on the configuration, which is built from this bundle.
       import("./api/branch-sync.ts")
-        .then(({ syncBranchList }) => syncBranchList(bundle))
+        .then(({ syncBranchList }) =>
+          // The list is compared at the moment it is replaced, so that overlapping syncs each
+          // compare with the list the one before them left.
+          syncBranchList({
+            get branches(): BranchRecord[] {
+              return bundle.branches ?? [];
+            },
+            set branches(list: BranchRecord[]) {
+              const before = bundle.branches ?? [];
+              bundle.branches = list;
+              refreshMenuWhenItsBranchesChanged(before, list);
+            },
+          }),
+        )
         .catch((error: unknown) => debugLog("settings", "branch list kept as delivered", error));
     },
   };
   return module;
+}
+
+/**
+ * The side menu is rendered at start-up, usually before the first synchronisation has ended, and
+ * for a visitor nothing else renders it again; so when a new branch list changes the menu's branch
+ * entries, the menu is rendered anew. Lists that keep the entries (a refresh from the cache) leave
+ * it alone, which also ends the round: rendering the menu reads the list and syncs once more.
+ */
+function refreshMenuWhenItsBranchesChanged(
+  before: readonly BranchRecord[],
+  after: readonly BranchRecord[],
+): void {
+  if (sameMenuBranchLinks(menuBranchLinks(before), menuBranchLinks(after))) return;
+  debugLog("settings", "branch entries of the menu changed", { before: before.length, after: after.length });
+  // The router is loaded here, not at load time: it is built on top of this bundle.
+  import("./tarvo-router.ts")
+    .then(({ TarvoRouter }) => TarvoRouter.refreshMenu())
+    .catch((error: unknown) => debugLog("settings", "menu not rendered again", error));
 }
 
 /** Texts of the settings bundle. */

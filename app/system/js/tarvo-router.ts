@@ -3,7 +3,7 @@ import { getApp } from "../../js/app-instance.ts";
 import { device } from "../../platform/index.ts";
 import { debugLog } from "./debug-log.ts";
 import { TarvoConfig } from "./tarvo-config.ts";
-import { TarvoSettings } from "./tarvo-exported-js.ts";
+import { TarvoSettings, menuBranchLinks } from "./tarvo-exported-js.ts";
 import { TarvoCommon } from "./tarvo-common.ts";
 import { TarvoApi } from "./tarvo-api.ts";
 import { TarvoScanner } from "./tarvo-scanner.ts";
@@ -18,6 +18,7 @@ import * as externalSigninScreens from "./screens/external-signin-screens.ts";
 import * as customerScreens from "./screens/customer-screens.ts";
 import * as profileEditScreens from "./screens/profile-edit-screens.ts";
 import * as deviceRegistrationScreens from "./screens/device-registration-screens.ts";
+import * as infoScreens from "./screens/info-screens.ts";
 import "./screens/screens.css";
 
 // The router maps every app URL to a screen loader, owns the programmatic navigation, reads the
@@ -653,11 +654,8 @@ const core = {
   },
 
   _renderMenu(text: string, list: Flipbook[] | null, isSuccess: boolean): void {
-    const branches = TarvoSettings.getBranches() ?? [];
-    const only = branches.length === 1 ? branches[0] : undefined;
     const html = TarvoRouter._renderTemplate(text, {
-      showBranchesLink: branches.length > 1,
-      showBranchLink: only ? only.id : null,
+      ...menuBranchLinks(TarvoSettings.getBranches() ?? []),
       flipbooks: isSuccess && list && list.length > 0 ? list : null,
     });
     const area = document.querySelector(".panel .page-content-background");
@@ -681,7 +679,9 @@ const core = {
           backdrop: true,
           closeOnEscape: true,
           on: {
-            closed: () => popup.destroy(),
+            // Destroyed only after the framework's own closed handler has taken the popup out of
+            // the page: destroying it right away drops that handler and leaves the popup behind.
+            closed: () => setTimeout(() => popup.destroy(), 0),
           },
         });
         popup.open();
@@ -845,7 +845,8 @@ type Families = typeof dashboardScreens &
   typeof registerScreens &
   typeof externalSigninScreens &
   typeof customerScreens &
-  typeof profileEditScreens;
+  typeof profileEditScreens &
+  typeof infoScreens;
 
 /** The router: dispatch, navigation, page reads, menu, popups, app-start queue and actions. */
 // Object.assign types at most three sources; the families' own types are listed in `Families`.
@@ -861,6 +862,7 @@ export const TarvoRouter = Object.assign(
   externalSigninScreens,
   customerScreens,
   profileEditScreens,
+  infoScreens,
 ) as typeof core & Families;
 
 /** Forgets that the actions were registered (tests only). */
