@@ -1,11 +1,11 @@
 import { getApp } from "../../../js/app-instance.ts";
 import { debugLog } from "../debug-log.ts";
 import { TarvoApi } from "../tarvo-api.ts";
-import type { BackendRecord, CustomerData } from "../api/types.ts";
+import type { BackendRecord } from "../api/types.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import type { OverlayHandle } from "../tarvo-common.ts";
 import type { PageEvents, PageResolve } from "../tarvo-router.ts";
-import { emptyText, loadMore, showFirstPage } from "./paged-list.ts";
+import { emptyText, loadMore, showFirstPage, withCustomerData } from "./paged-list.ts";
 import type { PageFetch } from "./paged-list.ts";
 import "../../../css/feed-screens.css";
 
@@ -132,18 +132,11 @@ export function loadFeedEvents(resolve: PageResolve): void {
 
 /** The loader of "/feed-coupons": the member's own coupons, or the public ones for a visitor. */
 export function loadFeedCoupons(resolve: PageResolve): void {
-  const overlay = TarvoCommon.blockWindow();
-  TarvoApi.getCustomerData((customerdata: CustomerData | false | null, isSuccess: boolean) => {
-    if (!isSuccess) {
-      TarvoCommon._networkStateShowToast();
-      overlay.remove();
-      resolve.cancel();
-      return;
-    }
+  withCustomerData(resolve, true, (customerdata, overlay) => {
     // Nobody logged in, or the backend refused the stored login: the public coupons.
     if (customerdata) showList(resolve, "customerCoupons", overlay, true);
     else showList(resolve, "coupons", overlay, false);
-  }, true);
+  });
 }
 
 /** The loader of "/open-feed-deal-item" with an item. */

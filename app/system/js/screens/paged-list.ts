@@ -1,5 +1,6 @@
-import type { PagedList, ResultCallback } from "../api/types.ts";
+import type { CustomerData, PagedList, ResultCallback } from "../api/types.ts";
 import { debugLog } from "../debug-log.ts";
+import { TarvoApi } from "../tarvo-api.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import type { OverlayHandle } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
@@ -7,8 +8,8 @@ import { TarvoTrans } from "../tarvo-exported-js.ts";
 import type { PageEvents, PageResolve } from "../tarvo-router.ts";
 import "../../../css/lists.css";
 
-// What the paged lists (the four feeds and the visits) share: whether to offer more, the empty
-// text, and the load-more tap that appends the next page. The number of rows on the page is the
+// What the paged lists (the four feeds and the visits) share: fetching and showing the first page,
+// whether to offer more, the empty text, and the load-more tap that appends the next page. The number of rows on the page is the
 // paging position; nothing else is kept.
 
 /** A backend call that fetches one page at an offset. */
@@ -83,6 +84,24 @@ export function showFirstPage<T>(resolve: PageResolve, overlay: OverlayHandle, s
       overlay.remove();
     }
   }, 0);
+}
+
+/**
+ * Behind the blocking overlay, fetches the customer data and hands it on (null for a visitor or a
+ * refused login) with the overlay, which `next` removes; a failed request shows the network toast,
+ * removes the overlay, and the current screen stays.
+ */
+export function withCustomerData(resolve: PageResolve, refresh: boolean, next: (customerdata: CustomerData | null, overlay: OverlayHandle) => void): void {
+  const overlay = TarvoCommon.blockWindow();
+  TarvoApi.getCustomerData((customerdata: CustomerData | false | null, isSuccess: boolean) => {
+    if (!isSuccess) {
+      TarvoCommon._networkStateShowToast();
+      overlay.remove();
+      resolve.cancel();
+      return;
+    }
+    next(customerdata || null, overlay);
+  }, refresh);
 }
 
 /** Keeps a tap from going any further: no default action, no routing, no other handler. */

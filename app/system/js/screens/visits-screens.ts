@@ -1,9 +1,9 @@
 import { debugLog } from "../debug-log.ts";
 import { TarvoApi } from "../tarvo-api.ts";
-import type { BackendRecord, CustomerData } from "../api/types.ts";
+import type { BackendRecord } from "../api/types.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import type { PageResolve } from "../tarvo-router.ts";
-import { emptyText, loadMore, showFirstPage } from "./paged-list.ts";
+import { emptyText, loadMore, showFirstPage, withCustomerData } from "./paged-list.ts";
 import type { PageFetch } from "./paged-list.ts";
 import "../../../css/visits-screens.css";
 
@@ -29,14 +29,7 @@ function emptyVisits(): string {
 
 /** The loader of "/customertransactions". */
 export function loadCustomerTransactions(resolve: PageResolve): void {
-  const overlay = TarvoCommon.blockWindow();
-  TarvoApi.getCustomerData((customerdata: CustomerData | false | null, isSuccess: boolean) => {
-    if (!isSuccess) {
-      TarvoCommon._networkStateShowToast();
-      overlay.remove();
-      resolve.cancel();
-      return;
-    }
+  withCustomerData(resolve, false, (customerdata, overlay) => {
     if (!customerdata) {
       resolve("customertransactions-not-logged", { context: { customerdata: null, showmore: false } });
       overlay.remove();
@@ -49,7 +42,7 @@ export function loadCustomerTransactions(resolve: PageResolve): void {
       emptyHtml: emptyVisits(),
       context: ({ html, showmore }, reply) => ({ customerdata, customertransactions: reply, itemsHtml: html, showmore }),
     });
-  }, false);
+  });
 }
 
 /** Tap on the load-more button of the visits. */
