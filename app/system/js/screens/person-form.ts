@@ -69,6 +69,9 @@ function range(from: number, to: number): string[] {
   return Array.from({ length: to - from + 1 }, (_, index) => from + index) as unknown as string[];
 }
 
+/** What the wheels are called for assistive technology, left to right. */
+const WHEEL_NAMES = ["Tag", "Monat", "Jahr"];
+
 /**
  * Creates the inline birthday picker of the form's page: day, month and year as turning wheels,
  * keeping the hidden birthday field equal to the chosen date and the day within the chosen month.
@@ -81,6 +84,22 @@ export function createBirthdayPicker(page: HTMLElement, start: Date, now: Date):
     return null;
   }
   const months = range(0, 11);
+  let settling = false;
+  // Runs once a change has fully arrived: setting all three wheels at once (as the card scan does)
+  // changes them one after another, and only the date they end on is checked.
+  const settle = (picker: Picker.Picker): void => {
+    settling = false;
+    const [day, month, year] = (picker.value as unknown[]).map(Number);
+    if (day === undefined || month === undefined || year === undefined) return;
+    const last = daysInMonth(month, year);
+    if (day > last) {
+      // The day wheel's change comes back here, with a day that fits.
+      picker.cols[0]?.setValue(last);
+      return;
+    }
+    if (output) output.value = birthdayText(day, month, year);
+    describeWheels(picker);
+  };
   const picker = getApp().picker.create({
     containerEl: container,
     toolbar: false,
@@ -94,22 +113,56 @@ export function createBirthdayPicker(page: HTMLElement, start: Date, now: Date):
       { values: range(FIRST_BIRTH_YEAR, now.getFullYear()), textAlign: "right" },
     ],
     on: {
-      change(changed: Picker.Picker, values: unknown) {
-        if (!Array.isArray(values)) return;
-        const [day, month, year] = values.map(Number);
-        if (day === undefined || month === undefined || year === undefined) return;
-        const last = daysInMonth(month, year);
-        if (day > last) {
-          // The day column's change runs this handler again, with a day that fits.
-          changed.cols[0]?.setValue(last);
-          return;
-        }
-        if (output) output.value = birthdayText(day, month, year);
+      change(changed: Picker.Picker) {
+        if (settling) return;
+        settling = true;
+        queueMicrotask(() => settle(changed));
       },
     },
   });
   if (output) output.value = birthdayText(start.getDate(), start.getMonth(), start.getFullYear());
+  operableByKeys(picker);
   return picker;
+}
+
+/** A value column of the picker as it runs, with the values it was given. */
+type Wheel = Picker.Column & { values?: unknown[]; divider?: boolean };
+
+/** The value columns of the picker (without the dividers). */
+function wheels(picker: Picker.Picker): Wheel[] {
+  return (picker.cols as Wheel[]).filter((col) => !col.divider);
+}
+
+/** Each wheel is a spin button that the arrow keys turn, so the date can be chosen without touch. */
+function operableByKeys(picker: Picker.Picker): void {
+  wheels(picker).forEach((col, index) => {
+    const items = col.el.querySelector<HTMLElement>(".picker-items");
+    if (!items) return;
+    items.tabIndex = 0;
+    items.setAttribute("role", "spinbutton");
+    items.setAttribute("aria-label", WHEEL_NAMES[index] ?? "");
+    items.addEventListener("keydown", (event) => {
+      const step = event.key === "ArrowUp" ? -1 : event.key === "ArrowDown" ? 1 : 0;
+      if (step === 0) return;
+      event.preventDefault();
+      const values = col.values ?? [];
+      const next = values[Math.min(values.length - 1, Math.max(0, values.indexOf(col.value) + step))];
+      if (next !== undefined) col.setValue(next);
+    });
+  });
+  describeWheels(picker);
+}
+
+/** Tells assistive technology the value each wheel shows now. */
+function describeWheels(picker: Picker.Picker): void {
+  for (const col of wheels(picker)) {
+    const items = col.el.querySelector<HTMLElement>(".picker-items");
+    const shown = col.displayValue ?? (typeof col.value === "number" ? String(col.value) : undefined);
+    if (items && shown !== undefined) {
+      items.setAttribute("aria-valuetext", String(shown));
+      items.setAttribute("aria-valuenow", String(Number(shown)));
+    }
+  }
 }
 
 /** The checkbox of a block inside the form. */
