@@ -171,6 +171,17 @@ test.describe("coupon lists", () => {
     await expect(voucher.getByText("Wert: 5,00 EUR")).toBeVisible();
     await expect(voucher.getByRole("link", { name: "Coupon einlösen" })).toHaveAttribute("href", /#\d+$/);
 
+    // The info button holds title, description, validity and conditions, shown in the alert popup.
+    await voucher.getByRole("link", { name: /^Info: / }).click();
+    const info = alertPopup(page).locator(".maa-alert-message");
+    await expect(info.locator("strong")).toHaveText("5 € Einkaufsgutschein");
+    await expect(info.locator("small")).toHaveText("Dein persönlicher Gutschein: 5 € Einkaufsgutschein.");
+    await expect(info).toContainText(/Gültigkeit: Gültig bis \d\d\.\d\d\.\d{4}/);
+    await expect(info).toContainText("Sonderbedingungen: Einlösbar in allen Bereichen, keine Barablöse.");
+    await expectAlertAccessible(page);
+    await alertPopup(page).getByRole("link", { name: "Schließen" }).click();
+    await expect(alertPopup(page)).toHaveCount(0);
+
     await currentScreen(page).getByRole("link", { name: "mehr anzeigen" }).click();
     await expect(cards(page)).toHaveCount(6);
     await expect(currentScreen(page).getByRole("link", { name: "mehr anzeigen" })).toHaveCount(0);

@@ -274,7 +274,7 @@ export function seedDatabase(db: ClubDatabase, now: number): void {
       insertCoupon.run(
         anna,
         title,
-        `<p>Dein persönlicher Gutschein: <strong>${title}</strong>.</p>`,
+        `Dein persönlicher Gutschein: ${title}.`,
         "Einlösbar in allen Bereichen, keine Barablöse.",
         `C-SEED-${String(i + 1).padStart(4, "0")}`,
         state,
