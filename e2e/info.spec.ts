@@ -34,6 +34,12 @@ async function navigate(page: Page, url: string): Promise<void> {
 
 const screenName = (page: Page) => currentScreen(page).getAttribute("data-name");
 
+/** A screenshot once the open popup has slid fully in. */
+async function popupScreenshot(page: Page, path: string): Promise<void> {
+  await expect.poll(async () => (await page.locator(".popup.modal-in").boundingBox())?.y).toBe(0);
+  await page.screenshot({ path });
+}
+
 test.describe("branches", () => {
   test("a visitor finds the three branches in the menu, their list and a branch page with its slider", async ({
     page,
@@ -77,6 +83,7 @@ test.describe("branches", () => {
     expect(widths).toEqual([390, 390, 390]);
     expect(await slides.first().evaluate((s) => getComputedStyle(s).marginRight)).toBe("20px");
     await expect(slides.first().locator("img")).toHaveJSProperty("complete", true);
+    await page.screenshot({ path: testInfo.outputPath("branch-view.png"), fullPage: true });
     // Swiping moves to the next picture and its dot.
     const box = await slider.boundingBox();
     if (!box) throw new Error("slider has no box");
@@ -106,7 +113,6 @@ test.describe("branches", () => {
     await expect(screen.locator(".maa-branch-description")).toContainText(
       "Unser Stammhaus mitten in der Altstadt",
     );
-    await page.screenshot({ path: testInfo.outputPath("branch-view.png"), fullPage: true });
     await expectAccessible(page, ".view-main .page-current");
 
     // Back to the list, then the branch with one picture: no dots, no mobile line.
@@ -192,7 +198,7 @@ test.describe("imprint and legal texts", () => {
     await expect(terms.locator("h1")).toHaveText("Allgemeine Geschäftsbedingungen des Quorvale Bonusclubs");
     await expect(terms.locator("h2")).toHaveCount(9);
     await expect(terms.locator("ul")).toHaveCount(1);
-    await page.screenshot({ path: testInfo.outputPath("agb.png") });
+    await popupScreenshot(page, testInfo.outputPath("agb.png"));
     await expectAccessible(page, ".popup.modal-in");
     // The text scrolls inside the popup under its fixed header.
     await terms.locator("h2").last().scrollIntoViewIfNeeded();
@@ -214,7 +220,7 @@ test.describe("imprint and legal texts", () => {
     await expect(privacy).toBeVisible();
     await expect(privacy.locator("h2")).toHaveCount(19);
     await expect(privacy.locator("h2").first()).toHaveText("1. Verantwortlicher");
-    await page.screenshot({ path: testInfo.outputPath("gdpr.png") });
+    await popupScreenshot(page, testInfo.outputPath("gdpr.png"));
     await expectAccessible(page, ".popup.modal-in");
     await page.keyboard.press("Escape");
     await expect(page.locator(".popup.maa-popup-gdpr")).toHaveCount(0);
