@@ -412,6 +412,27 @@ describe("network state monitor", () => {
     expect(TarvoCommon._networkStateListenerToast).toBeNull();
   });
 
+  it("goes on without device events when the network plugin refuses the listeners", async () => {
+    const refusing = new ControlledNetwork({ connected: false, connectionType: "none" });
+    refusing.addListener = () => Promise.reject(new Error("plugin not implemented"));
+    useDeviceServices({ network: refusing });
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown): void => {
+      unhandled.push(reason);
+    };
+    process.on("unhandledRejection", record);
+    try {
+      TarvoCommon.networkStateInit();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).toEqual([]);
+      // The start check still reads the state the device reports.
+      expect(offline()).toBe(true);
+      expect(networkToasts()).toHaveLength(1);
+    } finally {
+      process.off("unhandledRejection", record);
+    }
+  });
+
   it("relies on the document's events where the device has no network service", () => {
     useDeviceServices({ network: undefined });
     TarvoCommon.networkStateInit();

@@ -122,9 +122,14 @@ let failureLoadRemoval: (() => void) | null = null;
 function listen(type: "online" | "offline", handler: () => void): () => void {
   const network = device().network;
   if (network) {
-    const handle = network.addListener(type, handler);
+    // A device whose network plugin refuses the listener keeps running without these events; the
+    // refusal must not surface as an unhandled rejection.
+    const handle = network.addListener(type, handler).catch((error: unknown) => {
+      debugLog("TarvoCommon", `network "${type}" listener not registered`, error);
+      return null;
+    });
     return () => {
-      handle.then((registered) => registered.remove()).catch((error: unknown) => {
+      handle.then((registered) => registered?.remove()).catch((error: unknown) => {
         debugLog("TarvoCommon", "network listener removal failed", error);
       });
     };
