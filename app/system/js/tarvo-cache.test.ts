@@ -304,6 +304,7 @@ describe.each([sqlFixture, keyValueFixture])("TarvoCache on the $name driver", (
     expect(TarvoCache.raw("k", notAFunction)).toBe(false);
     expect(TarvoCache.remember("k", notAFunction, 0, 1)).toBe(false);
     expect(TarvoCache.rememberAsync("k", () => undefined, notAFunction)).toBe(false);
+    expect(TarvoCache.getDriver(notAFunction)).toBe(false);
     expect(TarvoCache.set("k", 0, 1)).toBe(true);
   });
 

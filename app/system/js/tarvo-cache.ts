@@ -26,7 +26,7 @@ export interface TarvoCacheModule {
   _driver: CacheDriver["name"] | null;
   /** The chosen driver, or null before the first use. */
   _connection: CacheDriver | null;
-  /** Calls back at once with the driver of this run (chosen on the first call); returns what the callback returns. */
+  /** Calls back at once with the driver of this run (chosen on the first call); returns what the callback returns, or false without a callback. */
   getDriver<T>(callback: (driver: CacheDriver) => T): T;
   /** The cache clock: whole seconds since the epoch, rounded to the nearest. */
   now(): number;
@@ -100,6 +100,8 @@ export const TarvoCache: TarvoCacheModule = {
   _connection: null,
 
   getDriver(callback) {
+    // Like every cache operation, a call without a callback is refused rather than thrown.
+    if (!isFunction(callback)) return false as ReturnType<typeof callback>;
     if (!TarvoCache._connection) {
       const sql = device().sqlStore;
       const keyValue = device().keyValueStore;
