@@ -191,6 +191,24 @@ describe("the activation check", () => {
     expect(onDeviceSuccess).toHaveBeenCalledTimes(1);
   });
 
+  it("entering the waiting screen again while it checks joins the running check, which ends with the newest continuation once", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
+    vi.spyOn(Math, "random").mockReturnValue(0);
+    const at = scriptChecks(["waiting", "waiting", "activated"]);
+    const first = vi.fn();
+    const second = vi.fn();
+    TarvoRouter.checkDeviceRegistration(first);
+    TarvoRouter.checkDeviceRegistration(second);
+    expect(at).toHaveLength(1);
+    vi.advanceTimersByTime(2000);
+    expect(at).toHaveLength(2);
+    vi.advanceTimersByTime(2000);
+    expect(at).toHaveLength(3);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
+    vi.advanceTimersByTime(60000);
+    expect(at).toHaveLength(3);
+  });
+
   it("the waiting screen starts checking once it is shown, and ends with the continuation it was given", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
     scriptChecks(["waiting", "waiting", "activated"]);

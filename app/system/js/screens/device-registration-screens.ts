@@ -74,19 +74,40 @@ export function loadDeviceRegistration(resolve: PageResolve, onDeviceSuccess: un
   TarvoRouter.checkDeviceRegistration(next);
 }
 
-/** Asks whether the device is activated, and keeps asking until it is. */
+/** The continuation of the newest entry into the waiting screen; the running check ends with it. */
+let continuation: (() => void) | null = null;
+let checking = false;
+
+/**
+ * Asks whether the device is activated, and keeps asking until it is; then continues with the
+ * newest entry's `onDeviceSuccess`.
+ *
+ * One check runs at a time. While a device waits, the backend refuses its other requests (a push
+ * token sync that retries every 10 to 20 s, say), and each refusal enters the waiting screen
+ * again; a chain of checks per entry would multiply without bound and end in as many dashboard
+ * loads. Every continuation ends on the started dashboard, so the newest one stands for all.
+ */
 export function checkDeviceRegistration(onDeviceSuccess: () => void): void {
-  // The operation itself repeats a failed or refused request; it calls back with an answer only.
-  TarvoApi.validateDeviceRegistration((data: DeviceValidation) => {
-    const status = data.status;
-    if (status === "activated") {
-      onDeviceSuccess();
-      return;
-    }
-    const delay = nextCheckDelayMs(status);
-    debugLog(SCOPE, "device not activated yet", { status, delay });
-    setTimeout(() => TarvoRouter.checkDeviceRegistration(onDeviceSuccess), delay);
-  });
+  continuation = onDeviceSuccess;
+  if (checking) return;
+  checking = true;
+  const check = (): void => {
+    // The operation itself repeats a failed or refused request; it calls back with an answer only.
+    TarvoApi.validateDeviceRegistration((data: DeviceValidation) => {
+      const status = data.status;
+      if (status === "activated") {
+        checking = false;
+        const next = continuation;
+        continuation = null;
+        next?.();
+        return;
+      }
+      const delay = nextCheckDelayMs(status);
+      debugLog(SCOPE, "device not activated yet", { status, delay });
+      setTimeout(check, delay);
+    });
+  };
+  check();
 }
 
 /** Submit of the pre-registration form. */
