@@ -150,6 +150,8 @@ async function main(): Promise<void> {
     // Log in once, so the token and the customer data are in the local cache.
     const first = await appContext.newPage();
     await first.goto(`${APP_ORIGIN}/`);
+    // As a person would: start-up's own requests end before the login is typed.
+    await first.waitForLoadState("networkidle");
     await first.locator(".view-main .page-current input.uname").fill(DEMO.uname);
     await first.locator(".view-main .page-current input.pword").fill(DEMO.pword);
     await first.locator(".view-main .page-current form.maa-form-user-login button[type=submit]").click();

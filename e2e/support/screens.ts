@@ -15,6 +15,10 @@ export function currentScreen(page: Page) {
 export async function openAsVisitor(page: Page): Promise<void> {
   await page.goto("/");
   await expect(currentScreen(page).locator("form.maa-form-user-login")).toBeVisible();
+  // Start-up's own requests (menu, branches) end before the member starts typing, as they do for
+  // a person: on a fresh install a credential read still in flight can overwrite a session token
+  // stored in the same moment (reported to the cache's owner).
+  await page.waitForLoadState("networkidle");
 }
 
 /** Fills the login form as typed by hand and submits it. */
