@@ -336,6 +336,23 @@ describe("card connection on the customer card screen", () => {
     expect(overlays()).toBe(0);
   });
 
+  test("a navigation that fails after linking still takes the second overlay down", async () => {
+    useDeviceServices({ scanner: scannerThat("alternative", decoded("4000-9999-0001")) });
+    const screen = recordScreen();
+    screen.goto.mockImplementation(() => {
+      throw new Error("no main view");
+    });
+    const links = recordScanCall("connectCustomerCard");
+    vi.spyOn(TarvoApi, "getCustomerData").mockImplementation((callback) => callback?.(null, true));
+
+    tapScanButton();
+    await settle();
+    links[0]!.answer({ success: true, message: "Karte verknüpft" }, true, true);
+    expect(() => screen.alerts[0]!.close()).not.toThrow();
+    expect(screen.goto).toHaveBeenCalledTimes(1);
+    expect(overlays()).toBe(0);
+  });
+
   test.each([
     { case: "refused: nothing shown", reply: [null, false, true], alerts: 0, toasts: 0 },
     { case: "failed: the network toast", reply: [null, false, false], alerts: 0, toasts: 1 },

@@ -251,7 +251,8 @@ export const TarvoScanner = {
               const removeSecond = closer(TarvoCommon.blockWindow());
               TarvoApi.getCustomerData(() => {
                 // A new address each time, so the customer card screen is built again with the new card.
-                TarvoRouter._goto(`/customercard/${TarvoCommon.now()}`);
+                // A navigation that fails must not leave the overlay standing over the screen.
+                guarded("navigation", () => TarvoRouter._goto(`/customercard/${TarvoCommon.now()}`));
                 removeSecond();
               }, true);
             });
