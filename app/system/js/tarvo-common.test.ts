@@ -8,6 +8,7 @@ import { setApp } from "../../js/app-instance.ts";
 import type { ListenerHandle, NetworkService, NetworkStatus } from "../../platform/index.ts";
 import { resetDeviceServices, useDeviceServices } from "../../platform/index.ts";
 import { NETWORK_TOAST_MS, TarvoCommon } from "./tarvo-common.ts";
+import { encodeFormData } from "./api/signed-request.ts";
 import { TarvoRouter } from "./tarvo-router.ts";
 
 // The real screen framework, without animations (happy-dom runs no CSS transitions), and the real
@@ -150,6 +151,14 @@ Zeile 2 &amp; mehr</textarea>
     expect(TarvoCommon.serializeForm(form)).toBe(
       "uname=second&agb=1&gender=f&country=15&note=Zeile+1%0AZeile+2+%26+mehr&pword=a%2Bb+c%25&go=1",
     );
+  });
+
+  it("escapes names and values exactly as the request body it is sent in", () => {
+    const form = document.createElement("form");
+    const value = "Mayer's (Tom)! *~ ä&=";
+    form.innerHTML = '<input name="street"><input name="note[1]">';
+    for (const input of form.querySelectorAll("input")) input.value = value;
+    expect(TarvoCommon.serializeForm(form)).toBe(encodeFormData({ street: value, "note[1]": value }));
   });
 });
 

@@ -3,6 +3,7 @@ import Handlebars from "handlebars";
 import type { Toast } from "framework7/components/toast";
 import { findApp, getApp } from "../../js/app-instance.ts";
 import { device } from "../../platform/index.ts";
+import { encodeFormComponent } from "./api/signed-request.ts";
 import { debugLog } from "./debug-log.ts";
 import { TarvoConfig } from "./tarvo-config.ts";
 import { TarvoTrans } from "./tarvo-exported-js.ts";
@@ -230,7 +231,8 @@ export const TarvoCommon: TarvoCommonModule = {
       // Map.set keeps the place of the first occurrence and takes the value of the last.
       pairs.set(field.name, field.value);
     }
-    return new URLSearchParams([...pairs]).toString();
+    // The same escaping as the rest of a request body, since this text goes into one unchanged.
+    return [...pairs].map(([name, value]) => `${encodeFormComponent(name)}=${encodeFormComponent(value)}`).join("&");
   },
 
   isFunction(value): value is (...args: never[]) => unknown {
