@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { alertPopup, expectAlertAccessible } from "./support/alert-popup.ts";
+import { alertPopup, expectAlertAccessible, popupScreenshot } from "./support/popups.ts";
 import { currentScreen, expectAccessible, expectNoOverlay, loginAsDemo, openAsVisitor, submitLogin } from "./support/screens.ts";
 
 // The four feeds as a member reads them: five cards at a time, "mehr anzeigen" until the feed is
@@ -153,7 +153,7 @@ test.describe("coupon lists", () => {
     await expect(info.locator(".maa-alert-message")).toContainText("Sonderbedingungen: Einmal pro Einkauf einlösbar.");
     // Tapping the info button changed nothing under the popup.
     await expect(currentScreen(page)).toHaveAttribute("data-name", "feed-coupons-not-logged");
-    await page.screenshot({ path: testInfo.outputPath("coupon-info.png") });
+    await popupScreenshot(page, testInfo.outputPath("coupon-info.png"));
     await expectAlertAccessible(page);
     await info.getByRole("link", { name: "Schließen" }).click();
     await expect(info).toHaveCount(0);

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { openPopup, popupScreenshot } from "./support/popups.ts";
 import { currentScreen, expectAccessible, expectNoOverlay, loginAsDemo, openAsVisitor } from "./support/screens.ts";
 
 // Redeeming with a QR code: the demo member's 100-point reward from the dashboard, one of her
@@ -12,15 +13,6 @@ async function openCoupons(page: Page): Promise<void> {
   await expectNoOverlay(page);
 }
 
-function openPopup(page: Page) {
-  return page.locator(".popup.modal-in");
-}
-
-/** A screenshot once the popup has slid fully in. */
-async function popupScreenshot(page: Page, path: string): Promise<void> {
-  await expect.poll(async () => (await openPopup(page).boundingBox())?.y).toBe(0);
-  await page.screenshot({ path });
-}
 
 /** The popup's QR code is a real picture that the browser could decode. */
 async function expectQrImage(page: Page): Promise<void> {

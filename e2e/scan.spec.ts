@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test as base } from "./fixtures.ts";
 import { withFakeCamera } from "./support/fake-camera.ts";
-import { alertPopup, expectAlertAccessible } from "./support/alert-popup.ts";
+import { alertPopup, expectAlertAccessible } from "./support/popups.ts";
 import { currentScreen, expectNoOverlay, loginAsDemo } from "./support/screens.ts";
 
 // Collecting points: the demo member (120 points) scans receipt codes from the dashboard. The

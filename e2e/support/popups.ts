@@ -1,4 +1,5 @@
-// The app's alert popup (backend messages, info texts) as the loyalty specs meet it.
+// Popups as the loyalty specs meet them: the app's alert popup (backend messages, info texts) and
+// screenshots of a popup once it has slid in.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect } from "../fixtures.ts";
@@ -19,4 +20,15 @@ export async function expectAlertAccessible(page: Page): Promise<void> {
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
   expect(grave, grave.join("\n")).toEqual([]);
+}
+
+/** The popup on screen (the last one opened). */
+export function openPopup(page: Page) {
+  return page.locator(".popup.modal-in").last();
+}
+
+/** A screenshot once the popup on screen has slid fully in. */
+export async function popupScreenshot(page: Page, path: string): Promise<void> {
+  await expect.poll(async () => (await openPopup(page).boundingBox())?.y).toBe(0);
+  await page.screenshot({ path });
 }
