@@ -121,14 +121,14 @@ describe("signing in with an outside account", () => {
     let finish: () => void = () => undefined;
     const service = signInService({ authenticate: () => new Promise<void>((resolve) => (finish = resolve)) });
     useDeviceServices({ signIn: service });
-    spies();
+    const seen = spies();
     vi.spyOn(TarvoApi, "userLoginGoogle").mockImplementation((_uid, _email, callback) =>
       callback?.(null, true),
     );
     TarvoRouter.actionGoogleLogin(new Event("click", { cancelable: true }));
     TarvoRouter.actionGoogleLogin(new Event("click", { cancelable: true }));
     finish();
-    await vi.waitFor(() => expect(TarvoRouter.gotoRegisterGoogle).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(seen.google).toHaveBeenCalledTimes(1));
     expect(service.asked).toHaveLength(1);
   });
 

@@ -103,7 +103,9 @@ describe("sending an account form", () => {
       event,
       element,
       (text, callback) => {
-        sent.push(String(text));
+        sent.push(
+          typeof text === "string" ? text : new URLSearchParams(text as Record<string, string>).toString(),
+        );
         expect(document.querySelector(".tarvo-block-window")).not.toBeNull();
         callback(reply, isSuccess);
       },
