@@ -318,11 +318,15 @@ describe("alert", () => {
     expect(message?.querySelector("script, [onerror]")).toBeNull();
   });
 
-  it("still calls back when the page cannot be read", () => {
-    vi.spyOn(TarvoRouter, "loadLocal").mockImplementation((_path, callback) => callback?.(null));
+  it.each([
+    ["cannot be read", null],
+    ["cannot be rendered", "<div>{{#each}}</div>"],
+  ])("still calls back, once, when the page %s", (_case, page) => {
+    vi.spyOn(TarvoRouter, "loadLocal").mockImplementation((_path, callback) => callback?.(page));
     const callback = vi.fn();
-    TarvoCommon.alert("x", callback);
+    expect(() => TarvoCommon.alert("x", callback)).not.toThrow();
     expect(callback).toHaveBeenCalledTimes(1);
+    expect(document.querySelector(".popup")).toBeNull();
   });
 });
 

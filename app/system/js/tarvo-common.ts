@@ -1,5 +1,6 @@
 import DOMPurify from "dompurify";
 import Handlebars from "handlebars";
+import type { Popup } from "framework7/components/popup";
 import type { Toast } from "framework7/components/toast";
 import { findApp, getApp } from "../../js/app-instance.ts";
 import { device } from "../../platform/index.ts";
@@ -310,16 +311,26 @@ export const TarvoCommon: TarvoCommonModule = {
   },
 
   alert(message, callback) {
+    // The page ships with the app, so a page that cannot be read or rendered is a broken build; the
+    // caller still gets its turn, since callers navigate on from the callback.
+    const skipPopup = (why: string, error?: unknown): void => {
+      debugLog("TarvoCommon", `alert: ${why}`, error);
+      if (TarvoCommon.isFunction(callback)) callback();
+    };
     TarvoRouter.loadLocal("pages/alert.html", (template: string | null) => {
       if (template === null) {
-        // The page ships with the app, so this is a broken build; the caller still gets its turn.
-        debugLog("TarvoCommon", "alert: the alert page could not be read");
-        if (TarvoCommon.isFunction(callback)) callback();
+        skipPopup("the alert page could not be read");
         return;
       }
-      const content = compileOnce(template)(TarvoCommon._templateContext({ message: TarvoCommon.sanitizeHtml(message) }));
+      let popup: Popup.Popup;
+      try {
+        const content = compileOnce(template)(TarvoCommon._templateContext({ message: TarvoCommon.sanitizeHtml(message) }));
+        popup = getApp().popup.create({ content, backdrop: true, closeOnEscape: true });
+      } catch (error) {
+        skipPopup("the alert page could not be rendered", error);
+        return;
+      }
       let called = false;
-      const popup = getApp().popup.create({ content, backdrop: true, closeOnEscape: true });
       popup.once("closed", () => {
         popup.destroy();
         if (called) return;
