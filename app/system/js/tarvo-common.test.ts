@@ -275,6 +275,11 @@ describe("renderHtmlTemplate", () => {
     expect(TarvoCommon._cacheHtmlTemplates.get(path)).toContain("{{name}}");
   });
 
+  it("renders nothing, without throwing, for a template the engine cannot run", () => {
+    vi.spyOn(TarvoRouter, "loadLocal").mockImplementation((_path, callback) => callback?.("<li>{{#each}}</li>"));
+    expect(TarvoCommon.renderHtmlTemplate(path, { name: "x" })).toBe("");
+  });
+
   it("renders nothing for a page that cannot be read, and tries again next time", () => {
     const reads = vi.spyOn(TarvoRouter, "loadLocal").mockImplementation((_path, callback) => callback?.(null));
     expect(TarvoCommon.renderHtmlTemplate(path)).toBe("");

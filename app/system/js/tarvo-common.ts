@@ -404,7 +404,14 @@ export const TarvoCommon: TarvoCommonModule = {
       render = Handlebars.compile(text);
       TarvoCommon._compiledHtmlTemplates.set(path, render);
     }
-    return render(TarvoCommon._templateContext(params));
+    try {
+      return render(TarvoCommon._templateContext(params));
+    } catch (error) {
+      // A template the engine cannot run renders as nothing rather than breaking the screen that
+      // asked for it (whose overlay and callbacks depend on it carrying on).
+      debugLog("TarvoCommon", "renderHtmlTemplate: template failed", { path, error });
+      return "";
+    }
   },
 
   networkStateInit() {
