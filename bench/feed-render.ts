@@ -67,14 +67,24 @@ interface Marks {
 }
 
 /** Milliseconds from the last getfeed response before the cards arrived to the frame after them. */
-async function renderTime(page: Page, target: number, newPage: boolean, start: () => Promise<void>): Promise<number> {
+async function renderTime(
+  page: Page,
+  target: number,
+  newPage: boolean,
+  start: () => Promise<void>,
+): Promise<number> {
   const waiting = page.evaluate(
-    ([n, fresh]) => (window as unknown as { __feedBench: { until(n: number, fresh: boolean): Promise<Marks> } }).__feedBench.until(n, fresh),
+    ([n, fresh]) =>
+      (
+        window as unknown as { __feedBench: { until(n: number, fresh: boolean): Promise<Marks> } }
+      ).__feedBench.until(n, fresh),
     [target, newPage] as const,
   );
   await start();
   const marks = await waiting;
-  const responses = await page.evaluate(() => (window as unknown as { __feedBench: { responses: number[] } }).__feedBench.responses);
+  const responses = await page.evaluate(
+    () => (window as unknown as { __feedBench: { responses: number[] } }).__feedBench.responses,
+  );
   const response = responses.filter((end) => end <= marks.inserted).at(-1);
   if (response === undefined) throw new Error("no getfeed response before the cards arrived");
   return marks.framed - response;
@@ -82,7 +92,11 @@ async function renderTime(page: Page, target: number, newPage: boolean, start: (
 
 async function openDeals(page: Page): Promise<void> {
   await page.evaluate(() => {
-    (window as unknown as { app: { views: { main: { router: { navigate(url: string, options: object): void } } } } }).app.views.main.router.navigate("/feed-deals", {
+    (
+      window as unknown as {
+        app: { views: { main: { router: { navigate(url: string, options: object): void } } } };
+      }
+    ).app.views.main.router.navigate("/feed-deals", {
       reloadCurrent: true,
     });
   });
@@ -97,10 +111,14 @@ async function main(): Promise<void> {
   if (!executablePath) throw new Error(CHROMIUM_HELP);
   const work = mkdtempSync(join(tmpdir(), "bench-feed-render-"));
   const appDir = join(work, "app");
-  const build = spawnSync("npx", ["vite", "build", "--mode", "development", "--logLevel", "warn", "--outDir", appDir, "--emptyOutDir"], {
-    cwd: root,
-    stdio: "inherit",
-  });
+  const build = spawnSync(
+    "npx",
+    ["vite", "build", "--mode", "development", "--logLevel", "warn", "--outDir", appDir, "--emptyOutDir"],
+    {
+      cwd: root,
+      stdio: "inherit",
+    },
+  );
   if (build.status !== 0) throw new Error("development build failed");
 
   const club = await startTestBackend({ staticDir: appDir });
@@ -125,7 +143,10 @@ async function main(): Promise<void> {
   const appended: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+      });
       const page = await context.newPage();
       await page.addInitScript(MARKER);
       await page.goto(`${club.url}/`);
@@ -138,7 +159,9 @@ async function main(): Promise<void> {
 
       let total = 0;
       for (let tap = 1; tap <= APPEND_TAPS; tap++) {
-        const ms = await renderTime(page, 5 + tap * 5, false, () => page.locator(".view-main .page-current .maa-loadmore-feed-deals").click());
+        const ms = await renderTime(page, 5 + tap * 5, false, () =>
+          page.locator(".view-main .page-current .maa-loadmore-feed-deals").click(),
+        );
         perTap.push(ms);
         total += ms;
       }

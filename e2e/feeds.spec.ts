@@ -1,7 +1,14 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { alertPopup, expectAlertAccessible, popupScreenshot } from "./support/popups.ts";
-import { currentScreen, expectAccessible, expectNoOverlay, loginAsDemo, openAsVisitor, submitLogin } from "./support/screens.ts";
+import {
+  currentScreen,
+  expectAccessible,
+  expectNoOverlay,
+  loginAsDemo,
+  openAsVisitor,
+  submitLogin,
+} from "./support/screens.ts";
 
 // The four feeds as a member reads them: five cards at a time, "mehr anzeigen" until the feed is
 // complete, cards that open to the full screen and close again, and the coupon lists of members
@@ -10,7 +17,10 @@ import { currentScreen, expectAccessible, expectNoOverlay, loginAsDemo, openAsVi
 /** Opens a feed from the side menu. */
 async function openFromMenu(page: Page, entry: string): Promise<void> {
   await currentScreen(page).locator(".panel-open").click();
-  await page.locator(".panel-left .maa-menu a").filter({ hasText: new RegExp(`^\\W*${entry}$`) }).click();
+  await page
+    .locator(".panel-left .maa-menu a")
+    .filter({ hasText: new RegExp(`^\\W*${entry}$`) })
+    .click();
   await expect(page.locator(".panel-left")).not.toHaveClass(/(^|\s)panel-in(\s|$)/);
   await expectNoOverlay(page);
 }
@@ -27,7 +37,9 @@ const FEEDS = [
 
 test.describe("feed lists", () => {
   for (const { entry, name, pages } of FEEDS) {
-    test(`${entry}: ${pages.join(", then ")} cards, the button gone at the end`, async ({ page }, testInfo) => {
+    test(`${entry}: ${pages.join(", then ")} cards, the button gone at the end`, async ({
+      page,
+    }, testInfo) => {
       await openAsVisitor(page);
       await openFromMenu(page, entry);
       await expect(currentScreen(page)).toHaveAttribute("data-name", name);
@@ -51,7 +63,9 @@ test.describe("feed lists", () => {
     });
   }
 
-  test("a deal card opens to the full screen with its details and closes back into the list", async ({ page }, testInfo) => {
+  test("a deal card opens to the full screen with its details and closes back into the list", async ({
+    page,
+  }, testInfo) => {
     await openAsVisitor(page);
     await openFromMenu(page, "Aktionen / Saisongerichte");
     const card = cards(page).first();
@@ -68,7 +82,9 @@ test.describe("feed lists", () => {
     await expect(card.getByText("Solange der Vorrat reicht.")).toBeVisible();
     await expect(card.locator(".wysiwyg-content li")).toHaveText(["aus der Region", "frisch zubereitet"]);
     await expect(card.getByText(/^Sonderbedingungen: bis /)).toBeVisible();
-    await expect(card.getByText("Gültig in allen Bereichen, nicht mit anderen Aktionen kombinierbar.")).toBeVisible();
+    await expect(
+      card.getByText("Gültig in allen Bereichen, nicht mit anderen Aktionen kombinierbar."),
+    ).toBeVisible();
     // Opened, the picture shows whole: the frame's cropping margins are gone.
     await expect(card.locator(".aspect")).toHaveCSS("margin-top", "0px");
     const opened = await card.boundingBox();
@@ -118,10 +134,14 @@ test.describe("feed lists", () => {
     expect(await card.locator(".wysiwyg-content img").getAttribute("onerror")).toBeNull();
     // Give a failing picture time to fire its error event.
     await page.waitForTimeout(300);
-    expect(await page.evaluate(() => (window as unknown as { __feedScript?: string }).__feedScript)).toBeUndefined();
+    expect(
+      await page.evaluate(() => (window as unknown as { __feedScript?: string }).__feedScript),
+    ).toBeUndefined();
   });
 
-  test("with the backend unreachable, load more shows the network toast and keeps the list", async ({ page }) => {
+  test("with the backend unreachable, load more shows the network toast and keeps the list", async ({
+    page,
+  }) => {
     await openAsVisitor(page);
     await openFromMenu(page, "Aktionen / Saisongerichte");
     await expect(cards(page)).toHaveCount(5);
@@ -138,7 +158,9 @@ test.describe("feed lists", () => {
 });
 
 test.describe("coupon lists", () => {
-  test("a visitor sees the public coupons, each with its info and the redeem button", async ({ page }, testInfo) => {
+  test("a visitor sees the public coupons, each with its info and the redeem button", async ({
+    page,
+  }, testInfo) => {
     await openAsVisitor(page);
     await openFromMenu(page, "Coupons");
     await expect(currentScreen(page)).toHaveAttribute("data-name", "feed-coupons-not-logged");
@@ -150,7 +172,9 @@ test.describe("coupon lists", () => {
     await first.getByRole("link", { name: /^Info: / }).click();
     const info = alertPopup(page);
     await expect(info.locator(".maa-alert-message")).toContainText("Gültigkeit: Nur für Mitglieder");
-    await expect(info.locator(".maa-alert-message")).toContainText("Sonderbedingungen: Einmal pro Einkauf einlösbar.");
+    await expect(info.locator(".maa-alert-message")).toContainText(
+      "Sonderbedingungen: Einmal pro Einkauf einlösbar.",
+    );
     // Tapping the info button changed nothing under the popup.
     await expect(currentScreen(page)).toHaveAttribute("data-name", "feed-coupons-not-logged");
     await popupScreenshot(page, testInfo.outputPath("coupon-info.png"));
@@ -160,7 +184,9 @@ test.describe("coupon lists", () => {
     await expectAccessible(page, ".view-main .page-current");
   });
 
-  test("the member sees her own coupons with code, value and state, not the public ones", async ({ page }, testInfo) => {
+  test("the member sees her own coupons with code, value and state, not the public ones", async ({
+    page,
+  }, testInfo) => {
     await loginAsDemo(page);
     await openFromMenu(page, "Coupons");
     await expect(currentScreen(page)).toHaveAttribute("data-name", "feed-coupons-logged");
@@ -187,7 +213,12 @@ test.describe("coupon lists", () => {
     await expect(currentScreen(page).getByRole("link", { name: "mehr anzeigen" })).toHaveCount(0);
     // Coupons that cannot be redeemed show their state in place of the button.
     const states = await currentScreen(page).locator(".maa-coupon-state").allTextContents();
-    expect(states.map((text) => text.trim()).sort()).toEqual(["Abgelaufen", "Eingelöst", "Eingelöst", "Storniert"]);
+    expect(states.map((text) => text.trim()).sort()).toEqual([
+      "Abgelaufen",
+      "Eingelöst",
+      "Eingelöst",
+      "Storniert",
+    ]);
     await expect(currentScreen(page).locator("a.maa-make-customercoupon-invalidate")).toHaveCount(2);
     await page.screenshot({ path: testInfo.outputPath("member-coupons.png") });
     await expectAccessible(page, ".view-main .page-current");
@@ -199,7 +230,9 @@ test.describe("coupon lists", () => {
     await expect(currentScreen(page).locator(".list-form-customerdata")).toBeVisible();
     await openFromMenu(page, "Coupons");
     await expect(currentScreen(page)).toHaveAttribute("data-name", "feed-coupons-logged");
-    await expect(currentScreen(page).locator(".feed-list .text-center")).toHaveText("Hier finden Sie bald tolle Coupons");
+    await expect(currentScreen(page).locator(".feed-list .text-center")).toHaveText(
+      "Hier finden Sie bald tolle Coupons",
+    );
     await expect(cards(page)).toHaveCount(0);
     await expect(currentScreen(page).getByRole("link", { name: "mehr anzeigen" })).toHaveCount(0);
   });

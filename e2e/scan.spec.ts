@@ -35,7 +35,10 @@ async function closeMessage(page: Page, message: string): Promise<void> {
 }
 
 test.describe("scanning receipt codes", () => {
-  test("a code read by the camera books 10 points; the same code again is refused; the next one books 10 more", async ({ page, fakeCamera }, testInfo) => {
+  test("a code read by the camera books 10 points; the same code again is refused; the next one books 10 more", async ({
+    page,
+    fakeCamera,
+  }, testInfo) => {
     fakeCamera.show("1000-0001");
     await loginAsDemo(page);
     await expect(balance(page)).toHaveText(["120 Bonuspunkte"]);
@@ -64,7 +67,10 @@ test.describe("scanning receipt codes", () => {
     await expect(balance(page)).toHaveText(["140 Bonuspunkte"]);
   });
 
-  test("with the backend unreachable, the booking shows the network toast and the balance stays", async ({ page, fakeCamera }) => {
+  test("with the backend unreachable, the booking shows the network toast and the balance stays", async ({
+    page,
+    fakeCamera,
+  }) => {
     fakeCamera.show(null, { frames: 1 });
     await loginAsDemo(page);
     await page.route("**/api/mobile-app/processscan", (route) => route.abort("connectionrefused"));

@@ -1,13 +1,23 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { currentScreen, expectAccessible, expectNoOverlay, loginAsDemo, openAsVisitor, submitLogin } from "./support/screens.ts";
+import {
+  currentScreen,
+  expectAccessible,
+  expectNoOverlay,
+  loginAsDemo,
+  openAsVisitor,
+  submitLogin,
+} from "./support/screens.ts";
 
 // "Meine Besuche": the demo member has 25 visits, ten to a page; Ben has none; a visitor is asked
 // to log in.
 
 async function openVisits(page: Page): Promise<void> {
   await currentScreen(page).locator(".panel-open").click();
-  await page.locator(".panel-left .maa-menu a").filter({ hasText: /Meine Besuche$/ }).click();
+  await page
+    .locator(".panel-left .maa-menu a")
+    .filter({ hasText: /Meine Besuche$/ })
+    .click();
   await expectNoOverlay(page);
   await expect(currentScreen(page)).toHaveAttribute("data-name", /^customertransactions-/);
 }
@@ -64,17 +74,23 @@ test.describe("visits", () => {
     await openAsVisitor(page);
     await openVisits(page);
     await expect(currentScreen(page)).toHaveAttribute("data-name", "customertransactions-not-logged");
-    await expect(currentScreen(page).getByText(/"Meine Besuche" ist nur für angemeldete Benutzer gültig/)).toBeVisible();
+    await expect(
+      currentScreen(page).getByText(/"Meine Besuche" ist nur für angemeldete Benutzer gültig/),
+    ).toBeVisible();
     await expectAccessible(page, ".view-main .page-current");
     await currentScreen(page).getByRole("link", { name: "Zu Login oder Anmeldung" }).click();
     await expect(currentScreen(page).locator("form.maa-form-user-login")).toBeVisible();
   });
 
-  test("with the backend unreachable, load more shows the network toast and keeps the rows", async ({ page }) => {
+  test("with the backend unreachable, load more shows the network toast and keeps the rows", async ({
+    page,
+  }) => {
     await loginAsDemo(page);
     await openVisits(page);
     await expect(rows(page)).toHaveCount(10);
-    await page.route("**/api/mobile-app/getcustomertransactions", (route) => route.abort("connectionrefused"));
+    await page.route("**/api/mobile-app/getcustomertransactions", (route) =>
+      route.abort("connectionrefused"),
+    );
     const more = currentScreen(page).getByRole("link", { name: "mehr anzeigen" });
     await more.click();
     await expect(page.locator(".toast.no-connection-toast")).toContainText("Internetverbindung unterbrochen");

@@ -15,7 +15,10 @@ export function alertPopup(page: Page) {
  * left to its owner, so that these specs still catch every fault of the content they show.
  */
 export async function expectAlertAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).include(".popup.maa-alert-popup.modal-in").disableRules(["aria-dialog-name"]).analyze();
+  const { violations } = await new AxeBuilder({ page })
+    .include(".popup.maa-alert-popup.modal-in")
+    .disableRules(["aria-dialog-name"])
+    .analyze();
   const grave = violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);

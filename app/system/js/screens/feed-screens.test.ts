@@ -81,7 +81,8 @@ describe("feed items", () => {
   test("rich text never reaches the page with its scripts or handlers, and the first picture is picked", () => {
     const item = {
       post_message_title: "Neu",
-      post_message_content: '<p>Frisch <em>da</em></p><script>window.x=1</script><img src="a.png" onerror="window.x=2">',
+      post_message_content:
+        '<p>Frisch <em>da</em></p><script>window.x=1</script><img src="a.png" onerror="window.x=2">',
       post_message_media: ["", "/media/7.svg", "/media/8.svg"],
     };
     const view = feedItemView(item);
@@ -96,31 +97,55 @@ describe("feed items", () => {
   });
 
   test("a deal card escapes its plain fields, leaves out absent lines, and marks the single-item view", () => {
-    const deal = { post_message_title: "Äpfel <img src=x onerror=alert(1)>", post_message_content: "<p>Saftig</p>", post_message_media: ["/media/1.svg"] };
-    const inList = html(TarvoCommon.renderHtmlTemplate("pages/feed-deals-item.html", { feedItem: feedItemView(deal), isSingleItemView: false }));
+    const deal = {
+      post_message_title: "Äpfel <img src=x onerror=alert(1)>",
+      post_message_content: "<p>Saftig</p>",
+      post_message_media: ["/media/1.svg"],
+    };
+    const inList = html(
+      TarvoCommon.renderHtmlTemplate("pages/feed-deals-item.html", {
+        feedItem: feedItemView(deal),
+        isSingleItemView: false,
+      }),
+    );
     const card = inList.querySelector(".card");
     expect(card?.classList.contains("card-closed")).toBe(true);
     expect(card?.classList.contains("card-autoopen")).toBe(false);
     expect(inList.querySelector(".maa-feed-title")?.textContent).toBe("Äpfel <img src=x onerror=alert(1)>");
     expect(inList.querySelectorAll("img")).toHaveLength(1);
-    expect(inList.querySelector(".img-container.loading .aspect.ratio-16x9 img")?.getAttribute("src")).toBe("/media/1.svg");
+    expect(inList.querySelector(".img-container.loading .aspect.ratio-16x9 img")?.getAttribute("src")).toBe(
+      "/media/1.svg",
+    );
     // Cleaned markup where the sanitiser works (a browser), plain text where it cannot (this DOM).
     expect(inList.querySelector(".wysiwyg-content")?.textContent).toContain("Saftig");
     // Without a validity preview neither the face nor the opened card names one.
     expect(inList.textContent).not.toContain("Gültigkeit");
     expect(inList.textContent).not.toContain("Sonderbedingungen");
 
-    const single = html(TarvoCommon.renderHtmlTemplate("pages/feed-deals-item.html", { feedItem: feedItemView(deal), isSingleItemView: true }));
+    const single = html(
+      TarvoCommon.renderHtmlTemplate("pages/feed-deals-item.html", {
+        feedItem: feedItemView(deal),
+        isSingleItemView: true,
+      }),
+    );
     expect(single.querySelector(".card")?.classList.contains("card-autoopen")).toBe(true);
   });
 
   test("a single item is shown at once, in place of the current page, without navigation bar", () => {
     const { resolve, shown } = recordingResolve();
-    TarvoRouter.loadFeedEventItem(resolve, { post_message_title: "Weinverkostung", post_message_location: "Hauptplatz" });
+    TarvoRouter.loadFeedEventItem(resolve, {
+      post_message_title: "Weinverkostung",
+      post_message_location: "Hauptplatz",
+    });
     expect(shown).toHaveLength(1);
     const [{ page, options } = { page: "", options: undefined }] = shown;
     expect(page).toBe("feed-events");
-    expect(options).toMatchObject({ animate: false, history: false, reloadCurrent: true, context: { showmore: false, isSingleItemView: true } });
+    expect(options).toMatchObject({
+      animate: false,
+      history: false,
+      reloadCurrent: true,
+      context: { showmore: false, isSingleItemView: true },
+    });
     const rendered = renderPage("feed-events", options?.context);
     expect(rendered.querySelector(".navbar")).toBeNull();
     expect(rendered.querySelectorAll(".feed-list > .card.card-closed.card-autoopen")).toHaveLength(1);
@@ -136,7 +161,9 @@ describe("feed items", () => {
     expect(options?.on).toBeUndefined();
     const rendered = renderPage("feed-coupons-not-logged", options?.context);
     expect(rendered.querySelector(".navbar .title")?.textContent).toBe("Coupons");
-    expect(rendered.querySelector(".maa-make-customercoupon-invalidate-dummy")?.textContent).toBe("Coupon einlösen");
+    expect(rendered.querySelector(".maa-make-customercoupon-invalidate-dummy")?.textContent).toBe(
+      "Coupon einlösen",
+    );
   });
 });
 
@@ -149,15 +176,29 @@ describe("personal coupons", () => {
     { value: null, shown: false },
     { value: undefined, shown: false },
   ])("current value $value: value line shown $shown", ({ value, shown }) => {
-    const coupon = { coupon_title: "Gutschein", customer_product_value_current_formated: "5,00", currency_short_title: "EUR", customer_product_value_current: value };
-    const card = html(TarvoCommon.renderHtmlTemplate("pages/feed-coupons-logged-item.html", { feedItem: customerCouponView(coupon) }));
+    const coupon = {
+      coupon_title: "Gutschein",
+      customer_product_value_current_formated: "5,00",
+      currency_short_title: "EUR",
+      customer_product_value_current: value,
+    };
+    const card = html(
+      TarvoCommon.renderHtmlTemplate("pages/feed-coupons-logged-item.html", {
+        feedItem: customerCouponView(coupon),
+      }),
+    );
     expect(card.textContent?.includes("Wert: 5,00 EUR")).toBe(shown);
   });
 
   test("a valid coupon offers its redeem button; any other shows its state in an untappable label", () => {
     const valid = html(
       TarvoCommon.renderHtmlTemplate("pages/feed-coupons-logged-item.html", {
-        feedItem: customerCouponView({ coupon_title: "5 €", customer_product_id: 42, can_invalidate: true, customer_product_state_text: "Gültig" }),
+        feedItem: customerCouponView({
+          coupon_title: "5 €",
+          customer_product_id: 42,
+          can_invalidate: true,
+          customer_product_state_text: "Gültig",
+        }),
       }),
     );
     const button = valid.querySelector("a.maa-make-customercoupon-invalidate");
@@ -167,7 +208,12 @@ describe("personal coupons", () => {
 
     const used = html(
       TarvoCommon.renderHtmlTemplate("pages/feed-coupons-logged-item.html", {
-        feedItem: customerCouponView({ coupon_title: "5 €", customer_product_id: 43, can_invalidate: false, customer_product_state_text: "Eingelöst" }),
+        feedItem: customerCouponView({
+          coupon_title: "5 €",
+          customer_product_id: 43,
+          can_invalidate: false,
+          customer_product_state_text: "Eingelöst",
+        }),
       }),
     );
     expect(used.querySelector("a.maa-make-customercoupon-invalidate")).toBeNull();
@@ -192,7 +238,11 @@ describe("personal coupons", () => {
     expect(info?.textContent).toContain("Gültigkeit: bis 1.3.");
     expect(info?.textContent).toContain("Sonderbedingungen: Keine Barablöse");
 
-    const bare = html(TarvoCommon.renderHtmlTemplate("pages/feed-coupons-logged-item.html", { feedItem: customerCouponView({ coupon_title: "5 €" }) }));
+    const bare = html(
+      TarvoCommon.renderHtmlTemplate("pages/feed-coupons-logged-item.html", {
+        feedItem: customerCouponView({ coupon_title: "5 €" }),
+      }),
+    );
     const bareInfo = bare.querySelector(".open-in-popup");
     expect(bareInfo?.querySelector("small")).toBeNull();
     expect(bareInfo?.textContent).not.toMatch(/Gültigkeit|Sonderbedingungen/);

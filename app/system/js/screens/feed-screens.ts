@@ -31,22 +31,47 @@ interface Feed {
   view: (item: BackendRecord) => BackendRecord;
 }
 
-function feed(name: string, fetch: PageFetch, emptyKey: string, view: (item: BackendRecord) => BackendRecord): Feed {
+function feed(
+  name: string,
+  fetch: PageFetch,
+  emptyKey: string,
+  view: (item: BackendRecord) => BackendRecord,
+): Feed {
   return { fetch, listPage: `feed-${name}`, itemPage: `feed-${name}-item`, emptyKey, view };
 }
 
 // The API's operations are looked up when called, so the table holds no stale references.
 const FEEDS = {
-  deals: feed("deals", (callback, offset) => TarvoApi.getFeedDeals(callback, offset), "deals_empty", feedItemView),
-  newsinfos: feed("newsinfos", (callback, offset) => TarvoApi.getFeedNewsInfos(callback, offset), "news_empty", feedItemView),
-  events: feed("events", (callback, offset) => TarvoApi.getFeedEvents(callback, offset), "event_empty", feedItemView),
+  deals: feed(
+    "deals",
+    (callback, offset) => TarvoApi.getFeedDeals(callback, offset),
+    "deals_empty",
+    feedItemView,
+  ),
+  newsinfos: feed(
+    "newsinfos",
+    (callback, offset) => TarvoApi.getFeedNewsInfos(callback, offset),
+    "news_empty",
+    feedItemView,
+  ),
+  events: feed(
+    "events",
+    (callback, offset) => TarvoApi.getFeedEvents(callback, offset),
+    "event_empty",
+    feedItemView,
+  ),
   customerCoupons: feed(
     "coupons-logged",
     (callback, offset) => TarvoApi.getCustomerCoupons(callback, offset),
     "coupons_empty",
     customerCouponView,
   ),
-  coupons: feed("coupons-not-logged", (callback, offset) => TarvoApi.getFeedCoupons(callback, offset), "coupons_empty", feedItemView),
+  coupons: feed(
+    "coupons-not-logged",
+    (callback, offset) => TarvoApi.getFeedCoupons(callback, offset),
+    "coupons_empty",
+    feedItemView,
+  ),
 } satisfies Record<string, Feed>;
 
 type FeedName = keyof typeof FEEDS;

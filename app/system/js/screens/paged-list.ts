@@ -42,7 +42,11 @@ export function emptyText(key: string): string {
 }
 
 /** What a list screen shows for its first page: the entries or the empty text, and the button. */
-export function firstPage<T>(page: { items: T[]; count: number; countAll: number }, render: (entry: T) => string, emptyHtml: string) {
+export function firstPage<T>(
+  page: { items: T[]; count: number; countAll: number },
+  render: (entry: T) => string,
+  emptyHtml: string,
+) {
   return {
     html: Number(page.countAll) > 0 ? renderEntries(page, render) : emptyHtml,
     showmore: offersMore(page),
@@ -66,7 +70,11 @@ export interface FirstPageScreen<T> {
  * Fetches the first page of a list and shows the list screen; a failed request shows the network
  * toast and the current screen stays. The overlay is the caller's and removed here on every path.
  */
-export function showFirstPage<T>(resolve: PageResolve, overlay: OverlayHandle, screen: FirstPageScreen<T>): void {
+export function showFirstPage<T>(
+  resolve: PageResolve,
+  overlay: OverlayHandle,
+  screen: FirstPageScreen<T>,
+): void {
   resolve.prefetch(screen.page);
   screen.fetch((reply, isSuccess) => {
     try {
@@ -78,8 +86,15 @@ export function showFirstPage<T>(resolve: PageResolve, overlay: OverlayHandle, s
       // A refused request has no entries to show; the list appears empty rather than not at all.
       if (!isPage(reply)) debugLog("lists", "list refused", { page: screen.page });
       const page = isPage(reply) ? reply : { items: [], count: 0, countAll: 0, offset: 0 };
-      const shown = firstPage(page as { items: T[]; count: number; countAll: number }, screen.render, screen.emptyHtml);
-      resolve(screen.page, { context: screen.context(shown, isPage(reply) ? reply : null), ...(screen.on ? { on: screen.on } : {}) });
+      const shown = firstPage(
+        page as { items: T[]; count: number; countAll: number },
+        screen.render,
+        screen.emptyHtml,
+      );
+      resolve(screen.page, {
+        context: screen.context(shown, isPage(reply) ? reply : null),
+        ...(screen.on ? { on: screen.on } : {}),
+      });
     } finally {
       overlay.remove();
     }
@@ -91,7 +106,11 @@ export function showFirstPage<T>(resolve: PageResolve, overlay: OverlayHandle, s
  * refused login) with the overlay, which `next` removes; a failed request shows the network toast,
  * removes the overlay, and the current screen stays.
  */
-export function withCustomerData(resolve: PageResolve, refresh: boolean, next: (customerdata: CustomerData | null, overlay: OverlayHandle) => void): void {
+export function withCustomerData(
+  resolve: PageResolve,
+  refresh: boolean,
+  next: (customerdata: CustomerData | null, overlay: OverlayHandle) => void,
+): void {
   const overlay = TarvoCommon.blockWindow();
   TarvoApi.getCustomerData((customerdata: CustomerData | false | null, isSuccess: boolean) => {
     if (!isSuccess) {

@@ -53,14 +53,24 @@ test("the coupon-set popup names the count and shows every coupon's code in repl
     count: 3,
     coupons: ["C-1", "C-2", "C-3"].map((code, index) => ({
       qrcode_base64: `QR${index}==`,
-      customercoupon: { customer_product_couponcode_formated: code, customer_product_title: `Gutschein <${index + 1}>` },
+      customercoupon: {
+        customer_product_couponcode_formated: code,
+        customer_product_title: `Gutschein <${index + 1}>`,
+      },
     })),
   };
   const host = document.createElement("div");
-  host.innerHTML = TarvoRouter._renderTemplate(readFileSync(join(appFolder, "pages/invalidate-coupons.html"), "utf8"), { resp: reply });
+  host.innerHTML = TarvoRouter._renderTemplate(
+    readFileSync(join(appFolder, "pages/invalidate-coupons.html"), "utf8"),
+    { resp: reply },
+  );
   expect(host.querySelector(".navbar .title")?.textContent).toBe("Einlösen | Gutscheine (3)");
   const blocks = Array.from(host.querySelectorAll(".maa-code-coupon"));
-  expect(blocks.map((block) => block.querySelector("h2")?.textContent)).toEqual(["C-1 - Gutschein <1>", "C-2 - Gutschein <2>", "C-3 - Gutschein <3>"]);
+  expect(blocks.map((block) => block.querySelector("h2")?.textContent)).toEqual([
+    "C-1 - Gutschein <1>",
+    "C-2 - Gutschein <2>",
+    "C-3 - Gutschein <3>",
+  ]);
   expect(blocks.map((block) => block.querySelector(".qrcode img")?.getAttribute("src"))).toEqual([
     "data:image/png;base64,QR0==",
     "data:image/png;base64,QR1==",

@@ -35,7 +35,13 @@ export function redemptionId(link: Element | null): string | null {
 /** Whether a reward's reply is the coupon-set form: `count` present and not zero, with its list. */
 export function isCouponSet(reply: BackendRecord): boolean {
   const count = reply.count;
-  return count !== undefined && count !== null && count !== "" && Number(count) !== 0 && Array.isArray(reply.coupons);
+  return (
+    count !== undefined &&
+    count !== null &&
+    count !== "" &&
+    Number(count) !== 0 &&
+    Array.isArray(reply.coupons)
+  );
 }
 
 function stopLink(event: Event): void {
@@ -95,7 +101,9 @@ export function actionMakeInvalidate(event: Event, link: Element | null): void {
         if (isCouponSet(data)) openPagePopup("invalidate-coupons", { resp: data }, back);
         else openPagePopup("invalidate-freebie", { freebie: data, qrcode: data.qrcode_base64 }, back);
       } else if (isSuccess) {
-        TarvoCommon.toast(TarvoTrans.get("freebie_not_available", TarvoConfig.DefaultLanguage) ?? "", { closeTimeout: NOT_AVAILABLE_TOAST_MS });
+        TarvoCommon.toast(TarvoTrans.get("freebie_not_available", TarvoConfig.DefaultLanguage) ?? "", {
+          closeTimeout: NOT_AVAILABLE_TOAST_MS,
+        });
       } else {
         TarvoCommon._networkStateShowToast();
       }

@@ -40,7 +40,12 @@ export function loadCustomerTransactions(resolve: PageResolve): void {
       fetch: fetchVisits,
       render: renderVisit,
       emptyHtml: emptyVisits(),
-      context: ({ html, showmore }, reply) => ({ customerdata, customertransactions: reply, itemsHtml: html, showmore }),
+      context: ({ html, showmore }, reply) => ({
+        customerdata,
+        customertransactions: reply,
+        itemsHtml: html,
+        showmore,
+      }),
     });
   });
 }
@@ -50,7 +55,11 @@ export function actionLoadMoreCustomerTransactions(event: Event, button: Element
   const container = button?.closest(".list")?.querySelector(".maa-visits-rows") ?? null;
   if (!container) debugLog(SCOPE, "load more: no row list around the button");
   const target = container
-    ? { container, shown: container.querySelectorAll(".item-link").length, block: button?.closest(".block") ?? null }
+    ? {
+        container,
+        shown: container.querySelectorAll(".item-link").length,
+        block: button?.closest(".block") ?? null,
+      }
     : null;
   loadMore(event, target, fetchVisits, renderVisit);
 }
