@@ -7,25 +7,11 @@ import { TarvoApi } from "../tarvo-api.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoRouter } from "../tarvo-router.ts";
-import type { PageOptions, PageResolve } from "../tarvo-router.ts";
+import { recordingResolve } from "./recording-resolve.ts";
 
 const pages = join(import.meta.dirname, "..", "..", "..", "pages");
 
 afterEach(() => vi.restoreAllMocks());
-
-/** A loader's resolve that records how the navigation ended. */
-function recordingResolve(): PageResolve & { shown: Array<[string, PageOptions | undefined]>; cancelled: number } {
-  const shown: Array<[string, PageOptions | undefined]> = [];
-  const resolve = Object.assign((page: string, options?: PageOptions) => void shown.push([page, options]), {
-    shown,
-    cancelled: 0,
-    cancel(): void {
-      resolve.cancelled++;
-    },
-    prefetch(): void {},
-  });
-  return resolve;
-}
 
 /** The customer data request answers as the backend would have, through the API's callback. */
 function customerDataAnswers(result: CustomerData | false | null, isSuccess: boolean): { refresh: unknown[] } {

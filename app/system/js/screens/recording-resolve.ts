@@ -1,0 +1,29 @@
+import type { PageOptions, PageResolve } from "../tarvo-router.ts";
+
+// For the screen families' tests: a loader's resolve that records how the navigation ended, so a
+// test can call a loader directly and look at the page it chose and the context it built.
+
+/** A `PageResolve` with what it was asked to show and how often it was cancelled. */
+export type RecordingResolve = PageResolve & {
+  shown: Array<[string, PageOptions | undefined]>;
+  cancelled: number;
+  prefetched: string[];
+};
+
+/** A fresh recording resolve. */
+export function recordingResolve(): RecordingResolve {
+  const shown: Array<[string, PageOptions | undefined]> = [];
+  const prefetched: string[] = [];
+  const resolve: RecordingResolve = Object.assign((page: string, options?: PageOptions) => void shown.push([page, options]), {
+    shown,
+    cancelled: 0,
+    prefetched,
+    cancel(): void {
+      resolve.cancelled++;
+    },
+    prefetch(...pages: string[]): void {
+      prefetched.push(...pages);
+    },
+  });
+  return resolve;
+}
