@@ -87,6 +87,8 @@ describe("TarvoTrans", () => {
     { name: "a missing key is null", key: "nothing", locale: "de", expected: null },
     { name: "a missing language is null", key: "login", locale: "en", expected: null },
     { name: "the feed group comes whole", key: "feed", locale: "de", expected: feed },
+    { name: "an inherited name is no member", key: "constructor", locale: "de", expected: null },
+    { name: "an inherited name is no language", key: "login", locale: "toString", expected: null },
   ])("get: $name", ({ key, locale, expected }) => {
     expect(trans.get(key, locale)).toEqual(expected);
   });
@@ -108,6 +110,7 @@ describe("TarvoTrans", () => {
     expect(all?.["empty"]).toBe("");
     expect(all?.["feed"]).toEqual(feed);
     expect(trans.getAll("en")).toBeNull();
+    expect(trans.getAll("constructor")).toBeNull();
   });
 });
 
@@ -118,6 +121,7 @@ describe("TarvoSettings", () => {
     { key: "empty", expected: null },
     { key: "blank", expected: null },
     { key: "apisecret", expected: null },
+    { key: "constructor", expected: null },
   ])("get($key) is $expected", ({ key, expected }) => {
     expect(createTarvoSettings(fixture()).get(key)).toBe(expected);
   });
@@ -138,6 +142,7 @@ describe("TarvoSettings", () => {
     expect(settings.getDefaultCountry("de")).toEqual({ id: 15, text: "Österreich" });
     expect(settings.getCountries("en")).toBeNull();
     expect(settings.getDefaultCountry("en")).toBeNull();
+    expect([settings.getCountries("__proto__"), settings.getDefaultCountry("valueOf")]).toEqual([null, null]);
   });
 });
 

@@ -113,6 +113,11 @@ export interface TarvoSettingsModule {
   syncBranches(): void;
 }
 
+/** The record's own member `key`; names the record only inherits (`constructor`, `toString`) are not members. */
+function own<T>(record: Record<string, T> | undefined, key: string): T | undefined {
+  return record !== undefined && Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === "";
 }
@@ -155,7 +160,7 @@ function sameMenuBranchLinks(a: MenuBranchLinks, b: MenuBranchLinks): boolean {
 /** The text accessor over a bundle; the app uses `TarvoTrans`, built over `ExportedSettings`. */
 export function createTarvoTrans(bundle: SettingsBundle): TarvoTransModule {
   function lookup(key: string, locale: string): string | FeedTitles | null {
-    const member = bundle.translations?.[locale]?.[key];
+    const member = own(own(bundle.translations, locale), key);
     if (member === undefined || member === null) return null;
     if (typeof member === "object") return member;
     const text = TarvoCommon.trim(member);
@@ -169,7 +174,7 @@ export function createTarvoTrans(bundle: SettingsBundle): TarvoTransModule {
       return typeof text === "string" ? TarvoCommon.encodeHtml(text) : null;
     },
     getAll(locale) {
-      return bundle.translations?.[locale] ?? null;
+      return own(bundle.translations, locale) ?? null;
     },
   };
 }
@@ -178,16 +183,16 @@ export function createTarvoTrans(bundle: SettingsBundle): TarvoTransModule {
 export function createTarvoSettings(bundle: SettingsBundle): TarvoSettingsModule {
   const module: TarvoSettingsModule = {
     get(key) {
-      const value = bundle.settings?.[key];
+      const value = own(bundle.settings, key);
       if (isEmpty(value)) return null;
       const text = TarvoCommon.trim(value);
       return text === "" ? null : text;
     },
     getCountries(lang) {
-      return bundle.countries?.[lang] ?? null;
+      return own(bundle.countries, lang) ?? null;
     },
     getDefaultCountry(lang) {
-      return bundle.defaultcountry?.[lang] ?? null;
+      return own(bundle.defaultcountry, lang) ?? null;
     },
     getBranches() {
       setTimeout(() => module.syncBranches(), 10);
