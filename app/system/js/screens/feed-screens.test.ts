@@ -13,14 +13,16 @@ import { emptyText, offersMore, reachesEnd } from "./paged-list.ts";
 const appFolder = join(import.meta.dirname, "..", "..", "..");
 
 beforeEach(() => {
-  vi.spyOn(TarvoRouter, "loadLocal").mockImplementation((path, callback) => {
+  // Like the router's own read: blocking only when asked to be, otherwise answered later.
+  vi.spyOn(TarvoRouter, "loadLocal").mockImplementation((path, callback, synchronous) => {
     let text: string | null;
     try {
       text = readFileSync(join(appFolder, path.split("?")[0] ?? ""), "utf8");
     } catch {
       text = null;
     }
-    callback?.(text);
+    if (synchronous) callback?.(text);
+    else queueMicrotask(() => callback?.(text));
   });
 });
 
@@ -29,12 +31,11 @@ afterEach(() => {
 });
 
 /** A page file rendered as the router renders it, its partials read first. */
-function renderPage(page: string, context: Record<string, unknown> | undefined): HTMLElement {
+function renderPage(page: string, context: Record<string, unknown> | undefined): Promise<HTMLElement> {
   const text = readFileSync(join(appFolder, "pages", `${page}.html`), "utf8");
-  let markup = "";
-  // The page reads above answer at once, so the partials are in place when this returns.
-  TarvoRouter._withPartials(text, () => (markup = TarvoRouter._renderTemplate(text, context)));
-  return html(markup);
+  return new Promise((resolve) =>
+    TarvoRouter._withPartials(text, () => resolve(html(TarvoRouter._renderTemplate(text, context)))),
+  );
 }
 
 function html(markup: string): HTMLElement {
@@ -131,7 +132,7 @@ describe("feed items", () => {
     expect(single.querySelector(".card")?.classList.contains("card-autoopen")).toBe(true);
   });
 
-  test("a single item is shown at once, in place of the current page, without navigation bar", () => {
+  test("a single item is shown at once, in place of the current page, without navigation bar", async () => {
     const { resolve, shown } = recordingResolve();
     TarvoRouter.loadFeedEventItem(resolve, {
       post_message_title: "Weinverkostung",
@@ -146,20 +147,20 @@ describe("feed items", () => {
       reloadCurrent: true,
       context: { showmore: false, isSingleItemView: true },
     });
-    const rendered = renderPage("feed-events", options?.context);
+    const rendered = await renderPage("feed-events", options?.context);
     expect(rendered.querySelector(".navbar")).toBeNull();
     expect(rendered.querySelectorAll(".feed-list > .card.card-closed.card-autoopen")).toHaveLength(1);
     expect(rendered.querySelector(".maa-loadmore-feed-events")).toBeNull();
     expect(rendered.textContent).toContain("Standort: Hauptplatz");
   });
 
-  test("a single public coupon keeps its navigation bar and does not open by itself", () => {
+  test("a single public coupon keeps its navigation bar and does not open by itself", async () => {
     const { resolve, shown } = recordingResolve();
     TarvoRouter.loadFeedCouponItem(resolve, { post_message_title: "2 für 1" });
     const options = shown[0]?.options;
     expect(shown[0]?.page).toBe("feed-coupons-not-logged");
     expect(options?.on).toBeUndefined();
-    const rendered = renderPage("feed-coupons-not-logged", options?.context);
+    const rendered = await renderPage("feed-coupons-not-logged", options?.context);
     expect(rendered.querySelector(".navbar .title")?.textContent).toBe("Coupons");
     expect(rendered.querySelector(".maa-make-customercoupon-invalidate-dummy")?.textContent).toBe(
       "Coupon einlösen",
