@@ -1,5 +1,6 @@
 import { expect, test } from "./fixtures.ts";
-import { alertPopup, openFromMenu, typeIntoScanner } from "./support/account.ts";
+import { alertPopup } from "./support/popups.ts";
+import { openFromMenu, typeIntoScanner } from "./support/account.ts";
 import {
   currentScreen,
   expectAccessible,

@@ -1,11 +1,6 @@
 import { expect, test } from "./fixtures.ts";
-import {
-  acceptTerms,
-  alertPopup,
-  chooseTestAccount,
-  registrationForm,
-  sentFields,
-} from "./support/account.ts";
+import { alertPopup } from "./support/popups.ts";
+import { acceptTerms, chooseTestAccount, registrationForm, sentFields } from "./support/account.ts";
 import { currentScreen, expectAccessible, expectNoOverlay, openAsVisitor } from "./support/screens.ts";
 
 const GOOGLE = "Mit Google anmelden";

@@ -1,7 +1,7 @@
 import { expect, test } from "./fixtures.ts";
+import { alertPopup, expectAlertAccessible } from "./support/popups.ts";
 import {
   acceptTerms,
-  alertPopup,
   openFromMenu,
   tapChoice,
   openRegistration,
@@ -55,6 +55,7 @@ test.describe("registration", () => {
     await expect(welcome).toContainText(
       "Als kleines Dankeschön haben wir bereits 50 Bonuspunkte auf Ihr Konto gutgeschrieben.",
     );
+    await expectAlertAccessible(page);
     await welcome.locator(".maa-alert-next").click();
     await expect(currentScreen(page).locator(".maa-customer-name")).toHaveText("Lena Neu");
     await expect(currentScreen(page).locator(".maa-account-bonus")).toContainText("50");

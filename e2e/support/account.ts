@@ -1,5 +1,6 @@
 // Steps the account specs share: reaching the registration form, typing a code into the browser
-// scanner, choosing a test account on the development sign-in sheet, closing the alert popup.
+// scanner, choosing a test account on the development sign-in sheet, ticking form choices, opening
+// screens through the side menu.
 import type { Locator, Page } from "@playwright/test";
 import { expect } from "../fixtures.ts";
 import { currentScreen, expectNoOverlay, openAsVisitor } from "./screens.ts";
@@ -34,11 +35,6 @@ export async function chooseTestAccount(page: Page, sheetTitle: string, label: s
   await expect(sheet).toBeVisible();
   await sheet.getByRole("button", { name: label }).click();
   await expect(sheet).toHaveCount(0);
-}
-
-/** The alert popup with its message; `close` taps its "next" button. */
-export function alertPopup(page: Page): Locator {
-  return page.locator(".popup.maa-alert-popup.modal-in");
 }
 
 /** Taps the box of a checkbox or radio row (its left end, clear of any link in the text). */
