@@ -1,0 +1,133 @@
+import type { Page } from "@playwright/test";
+import type { SignedClient } from "../backend/test/signed-client.ts";
+import { expect, test } from "./fixtures.ts";
+import { currentScreen, expectNoOverlay, loginAsDemo, openAsVisitor } from "./support/screens.ts";
+
+// Every URL of the router's dispatch tables, reached the way a link reaches it, ends on its
+// screen without a console error or an uncaught page error: as a visitor, and as the demo member
+// where the member sees another screen. A route that lands joins with one line of the table.
+
+/** What a navigation ends on: a screen (its page's data-name), a popup over the dashboard, or nothing new. */
+type Outcome = { screen: string } | { popup: string } | "stays";
+
+interface RouteCase {
+  /** The URL; `{branch}` and `{flipbook}` stand for an id the backend knows. */
+  url: string;
+  visitor: Outcome;
+  /** Only where the demo member sees something else than a visitor. */
+  member?: Outcome;
+}
+
+const screen = (name: string): Outcome => ({ screen: name });
+const popup = (className: string): Outcome => ({ popup: className });
+
+// prettier-ignore
+const ROUTES: RouteCase[] = [
+  { url: "/maa-popup-page/agb", visitor: popup("maa-popup-agb") },
+  { url: "/maa-popup-page/gdpr", visitor: popup("maa-popup-gdpr") },
+  { url: "/profile/0", visitor: screen("profile-not-logged"), member: screen("profile-logged") },
+  { url: "/profile/1", visitor: screen("profile-not-logged"), member: screen("profile-logged") },
+  { url: "/branches/view/{branch}", visitor: screen("branch-view") },
+  { url: "/customercard/1734000000000", visitor: screen("customercard-not-logged"), member: screen("customercard-logged") },
+  { url: "/flipbook/{flipbook}", visitor: screen("flipbook") },
+  { url: "/open-feed-deal-item", visitor: screen("feed-deals") },
+  { url: "/feed-deals", visitor: screen("feed-deals") },
+  { url: "/open-feed-coupon-item", visitor: screen("feed-coupons-not-logged"), member: screen("feed-coupons-logged") },
+  { url: "/feed-coupons", visitor: screen("feed-coupons-not-logged"), member: screen("feed-coupons-logged") },
+  { url: "/open-feed-newsinfo-item", visitor: screen("feed-newsinfos") },
+  { url: "/feed-newsinfos", visitor: screen("feed-newsinfos") },
+  { url: "/open-feed-event-item", visitor: screen("feed-events") },
+  { url: "/feed-events", visitor: screen("feed-events") },
+  { url: "/customertransactions", visitor: screen("customertransactions-not-logged"), member: screen("customertransactions-logged") },
+  { url: "/register", visitor: screen("user-register") },
+  { url: "/register-google", visitor: screen("user-register") },
+  { url: "/register-apple", visitor: screen("user-register") },
+  { url: "/branches", visitor: screen("branches") },
+  { url: "/impressum", visitor: screen("impressum") },
+  { url: "/customercard", visitor: screen("customercard-not-logged"), member: screen("customercard-logged") },
+  { url: "/customerdata", visitor: screen("customerdata-not-logged"), member: screen("customerdata-logged") },
+  { url: "/logout", visitor: screen("profile-not-logged"), member: screen("profile-not-logged") },
+  { url: "/password-edit", visitor: screen("password-edit") },
+  { url: "/profile-edit", visitor: screen("profile-not-logged"), member: screen("profile-edit") },
+  { url: "/mainbranch-edit", visitor: screen("profile-not-logged"), member: screen("mainbranch-edit") },
+  { url: "/forgot-password", visitor: screen("forgot-password") },
+  { url: "/device-registration", visitor: screen("device-registration") },
+  { url: "/pre-device-registration", visitor: screen("pre-device-registration") },
+  { url: "/no-such-screen", visitor: "stays" },
+];
+
+/** Collects console errors and uncaught errors of the page from now on. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() !== "error") return;
+    // The browser asks for a favicon the shell document does not name; no screen's fault.
+    if (message.location().url.endsWith("/favicon.ico")) return;
+    errors.push(`console: ${message.text()} (${message.location().url})`);
+  });
+  page.on("pageerror", (error) => errors.push(`page error: ${error.message}`));
+  return errors;
+}
+
+/** Fills in the ids the seeded backend gave its first branch and first flipbook. */
+async function resolveUrl(url: string, signed: SignedClient): Promise<string> {
+  if (url.includes("{branch}")) {
+    const branches = (await signed.post<Array<{ id: number }>>("getbranches")).body.data;
+    url = url.replace("{branch}", String(branches[0]?.id));
+  }
+  if (url.includes("{flipbook}")) {
+    const books = (await signed.post<Array<{ flipbook_id: number }>>("getflipbooks")).body.data;
+    url = url.replace("{flipbook}", String(books[0]?.flipbook_id));
+  }
+  return url;
+}
+
+/** Navigates the main view as a link in a page does: the new screen is stacked. */
+async function follow(page: Page, url: string): Promise<void> {
+  await page.evaluate((target) => {
+    const app = (
+      window as unknown as { app: { views: { main: { router: { navigate(url: string): void } } } } }
+    ).app;
+    app.views.main.router.navigate(target);
+  }, url);
+}
+
+async function expectOutcome(page: Page, outcome: Outcome, before: string | null): Promise<void> {
+  if (outcome === "stays") {
+    // Give a loader that wrongly resolves the time to show its screen.
+    await page.waitForTimeout(500);
+    await expectNoOverlay(page);
+    await expect(page.locator(".popup.modal-in")).toHaveCount(0);
+    expect(await currentScreen(page).getAttribute("data-name")).toBe(before);
+    return;
+  }
+  if ("popup" in outcome) {
+    await expect(page.locator(`.popup.modal-in.${outcome.popup}`)).toBeVisible();
+    expect(await currentScreen(page).getAttribute("data-name")).toBe(before);
+    return;
+  }
+  await expect(currentScreen(page)).toHaveAttribute("data-name", outcome.screen);
+  await expectNoOverlay(page);
+  await expect(currentScreen(page).locator(".navbar").first()).toBeVisible();
+}
+
+for (const route of ROUTES) {
+  const roles: Array<["visitor" | "member", Outcome]> = [["visitor", route.visitor]];
+  if (route.member) roles.push(["member", route.member]);
+  for (const [role, outcome] of roles) {
+    test(`${route.url} as ${role}`, async ({ page, signed }) => {
+      const url = await resolveUrl(route.url, signed);
+      const errors = watchErrors(page);
+      if (role === "member") await loginAsDemo(page);
+      else await openAsVisitor(page);
+      // The branch list has arrived from the backend once the menu offers it.
+      await expect(page.locator('.panel-left .maa-menu a[href="/branches"]')).toHaveCount(1);
+      const before = await currentScreen(page).getAttribute("data-name");
+      await follow(page, url);
+      await expectOutcome(page, outcome, before);
+      // Late failures of the screen (a page script, a request it starts) count too.
+      await page.waitForTimeout(300);
+      expect(errors).toEqual([]);
+    });
+  }
+}
