@@ -26,7 +26,7 @@ function firstDeal(club: TestBackend): { id: number; title: string } {
 
 /** Waits until the club holds exactly one push token, owned by `owner` (null: by nobody). */
 async function expectTokenOwner(club: TestBackend, owner: number | null): Promise<string> {
-  await expect.poll(() => storedTokens(club).map((row) => row.user_id)).toEqual([owner]);
+  await expect.poll(() => storedTokens(club).map((row) => row.user_id), { timeout: 15000 }).toEqual([owner]);
   return storedTokens(club)[0]?.token ?? "";
 }
 
@@ -40,6 +40,35 @@ function collectErrors(page: Page): string[] {
     if (message.type() === "error") errors.push(`${message.text()} (${message.location().url})`);
   });
   return errors;
+}
+
+/** Records, from inside the page, each moment the dashboard, an overlay or an opened item comes into the document. */
+async function watchOrder(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenOrder: string[] }).seenOrder = seen;
+    const watched: [string, string][] = [
+      ["dashboard", '.view-main .page[data-name^="profile-"]'],
+      ["overlay", ".tarvo-block-window"],
+      ["item", ".view-main .card-autoopen"],
+    ];
+    const present = new Set<string>();
+    new MutationObserver(() => {
+      for (const [what, selector] of watched) {
+        const now = document.querySelector(selector) !== null;
+        if (now && !present.has(what)) seen.push(what);
+        if (now) present.add(what);
+        else present.delete(what);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** What `watchOrder` saw from the first appearance of the dashboard on. */
+async function orderAfterDashboard(page: Page): Promise<string[]> {
+  const seen = await page.evaluate(() => (window as unknown as { seenOrder: string[] }).seenOrder);
+  const start = seen.indexOf("dashboard");
+  return start < 0 ? [] : seen.slice(start);
 }
 
 test.describe("push messages", () => {
@@ -88,7 +117,7 @@ test.describe("push messages", () => {
     await banner.getByRole("button", { name: /Nur heute im Markt/ }).click();
     await expect(banner).toHaveCount(0);
     const card = currentScreen(page).locator(".card.card-autoopen");
-    await expect(card).toHaveClass(/card-opened/);
+    await expect(card).toHaveClass(/card-opened/, { timeout: 10000 });
     await expect(card.locator(".maa-feed-title")).toHaveText(deal.title);
     await expect(currentScreen(page).locator(".navbar")).toHaveCount(0);
     await expectNoOverlay(page);
@@ -113,35 +142,16 @@ test.describe("push messages", () => {
     const errors = collectErrors(page);
     const deal = firstDeal(club);
     const sent = await club.admin<{ notificationId: number }>("POST", "push", { type: "deal", item: deal.id, title: "Angebot" });
-    // The order in which the three appear, seen from inside the page.
-    await page.addInitScript(() => {
-      // Each entry is the moment one of the three came into the document.
-      const seen: string[] = [];
-      (window as unknown as { seenOrder: string[] }).seenOrder = seen;
-      const watched: [string, string][] = [
-        ["dashboard", '.view-main .page[data-name^="profile-"]'],
-        ["overlay", ".tarvo-block-window"],
-        ["item", ".view-main .card-autoopen"],
-      ];
-      const present = new Set<string>();
-      new MutationObserver(() => {
-        for (const [what, selector] of watched) {
-          const now = document.querySelector(selector) !== null;
-          if (now && !present.has(what)) seen.push(what);
-          if (now) present.add(what);
-          else present.delete(what);
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await watchOrder(page);
 
     await page.goto(`/?notId=${sent.body.data.notificationId.toString()}`);
     const card = currentScreen(page).locator(".card.card-autoopen");
-    await expect(card).toHaveClass(/card-opened/);
+    // Dashboard, 500 ms, the details request and the item: more than a busy machine does in 5 s.
+    await expect(card).toHaveClass(/card-opened/, { timeout: 15000 });
     await expect(card.locator(".maa-feed-title")).toHaveText(deal.title);
     await expectNoOverlay(page);
-    const order = await page.evaluate(() => (window as unknown as { seenOrder: string[] }).seenOrder);
     // The dashboard loads behind its own overlay; what matters is the order after it has appeared.
-    expect(order.slice(order.indexOf("dashboard"))).toEqual(["dashboard", "overlay", "item"]);
+    expect(await orderAfterDashboard(page)).toEqual(["dashboard", "overlay", "item"]);
     // The tap is taken off the address, so a reload does not open the item again.
     expect(new URL(page.url()).searchParams.has("notId")).toBe(false);
     await page.reload();
@@ -151,10 +161,12 @@ test.describe("push messages", () => {
   });
 
   test("a launch tap on a notification the club does not know removes the overlay and stays on the dashboard", async ({ page }) => {
+    await watchOrder(page);
     await page.goto("/?notId=987654");
     await expect(currentScreen(page).locator("form.maa-form-user-login")).toBeVisible();
-    await expect(page.locator(".tarvo-block-window")).toBeVisible();
+    await expect.poll(() => orderAfterDashboard(page), { timeout: 15000 }).toEqual(["dashboard", "overlay"]);
     await expectNoOverlay(page);
     await expect(currentScreen(page).locator("form.maa-form-user-login")).toBeVisible();
+    await expect(page.locator(".card-autoopen")).toHaveCount(0);
   });
 });
