@@ -110,7 +110,6 @@ test.describe("push messages", () => {
     await expect(banner).toBeVisible();
     await expect(banner).toContainText("Nur heute im Markt");
     await page.screenshot({ path: testInfo.outputPath("push-banner.png") });
-    await expectAccessible(page, ".dev-push-banner");
     // The dashboard stays as it is until the member taps the banner.
     await expect(currentScreen(page).locator(".list-form-customerdata")).toBeVisible();
 
@@ -133,6 +132,8 @@ test.describe("push messages", () => {
     await expectTokenOwner(club, null);
     await club.admin("POST", "push", { type: "deal", item: firstDeal(club).id, title: "Später" });
     const banner = page.locator(".dev-push-banner");
+    await expect(banner).toBeVisible();
+    await expectAccessible(page, ".dev-push-banner");
     await banner.getByRole("button", { name: "Schließen" }).click();
     await expect(banner).toHaveCount(0);
     await expect(currentScreen(page).locator("form.maa-form-user-login")).toBeVisible();

@@ -15,7 +15,7 @@ export const DEV_PUSH_TOKEN_KEY = "quorvale.dev-push-token";
 export const LAUNCH_PARAMETER = "notId";
 
 /** How long a banner stays when nobody taps it. */
-export const BANNER_MS = 10000;
+export const BANNER_MS = 15000;
 
 /** The wait before a lost channel is opened again. */
 export const RECONNECT_MS = 3000;
