@@ -243,6 +243,22 @@ describe("credentials", () => {
     expect(JSON.stringify(localStorage)).not.toContain("s-abcdef012345");
   });
 
+  it("a token stored while other reads of it are under way is kept", async () => {
+    // Start-up's requests read the token while a login stores it: reads that found nothing must
+    // not write that nothing back over the new token.
+    await store(setSession, null);
+    const stored = store(setSession, SESSION);
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const reads = [120, 160, 200].map(async (delay) => {
+      await sleep(delay);
+      return callbackArgs<[string | null, boolean]>((cb) => getSession(cb));
+    });
+    await stored;
+    await Promise.all(reads);
+    await sleep(300);
+    expect(await callbackArgs((cb) => getSession(cb))).toEqual([SESSION, true]);
+  });
+
   it("a getter without a callback is refused", () => {
     expect(TarvoApi.getSessionToken(undefined as never)).toBe(false);
     expect(TarvoApi.getApiKeyLogin("x" as never)).toBe(false);

@@ -81,11 +81,15 @@ async function postForm(
   }
 }
 
-/** Reads a credential through the cache; a credential never stored reads as null. */
+/**
+ * Reads a credential through the cache; a credential never stored reads as null. The miss is not
+ * written back as a null entry: that write lands 100 ms later and would wipe out a token that a
+ * login stored in the meantime, logging the member straight out again.
+ */
 function readCredential<T>(key: string, callback: unknown): boolean {
   if (!TarvoCommon.isFunction(callback)) return false;
   const report = callback as (value: T | null, isSuccess: boolean) => void;
-  TarvoCache.rememberForever(key, (value: unknown) => report((value ?? null) as T | null, true), null);
+  TarvoCache.get(key, (value: unknown, live: boolean) => report(live ? ((value ?? null) as T | null) : null, true), null);
   return true;
 }
 
