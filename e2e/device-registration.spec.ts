@@ -9,7 +9,13 @@ import type { Page, Request } from "@playwright/test";
 import { startTestBackend } from "../backend/test/harness.ts";
 import type { TestBackend } from "../backend/test/harness.ts";
 import { expect, test as base } from "./fixtures.ts";
-import { currentScreen, DEMO_MEMBER, expectAccessible, expectNoOverlay, submitLogin } from "./support/screens.ts";
+import {
+  currentScreen,
+  DEMO_MEMBER,
+  expectAccessible,
+  expectNoOverlay,
+  submitLogin,
+} from "./support/screens.ts";
 
 const root = resolve(import.meta.dirname, "..");
 let buildDir = "";
@@ -19,11 +25,15 @@ base.describe.configure({ mode: "default" });
 
 base.beforeAll(() => {
   buildDir = mkdtempSync(join(tmpdir(), "app-device-registration-"));
-  const build = spawnSync("npx", ["vite", "build", "--mode", "development", "--logLevel", "error", "--outDir", buildDir], {
-    cwd: root,
-    env: { ...process.env, DEVICE_REGISTRATION: "on" },
-    encoding: "utf8",
-  });
+  const build = spawnSync(
+    "npx",
+    ["vite", "build", "--mode", "development", "--logLevel", "error", "--outDir", buildDir],
+    {
+      cwd: root,
+      env: { ...process.env, DEVICE_REGISTRATION: "on" },
+      encoding: "utf8",
+    },
+  );
   if (build.status !== 0) throw new Error(`the build with DEVICE_REGISTRATION=on failed:\n${build.stderr}`);
 });
 
@@ -52,7 +62,9 @@ interface DeviceRow {
 }
 
 function devices(club: TestBackend): DeviceRow[] {
-  return club.db.prepare("SELECT apikey, status, manufacturer, model, uuid, serial, token_hash FROM devices ORDER BY id").all() as DeviceRow[];
+  return club.db
+    .prepare("SELECT apikey, status, manufacturer, model, uuid, serial, token_hash FROM devices ORDER BY id")
+    .all() as DeviceRow[];
 }
 
 /** The signed requests the page sends from now on, with their headers. */
@@ -65,7 +77,8 @@ function recordApiRequests(page: Page): { path: string; headers: Record<string, 
   return sent;
 }
 
-const preRegistration = (page: Page) => page.locator('.view-main .page-current[data-name="pre-device-registration"]');
+const preRegistration = (page: Page) =>
+  page.locator('.view-main .page-current[data-name="pre-device-registration"]');
 const waiting = (page: Page) => page.locator('.view-main .page-current[data-name="device-registration"]');
 
 /** Pre-registers the browser as the demo member and waits for the waiting screen. */
@@ -81,7 +94,10 @@ async function preRegister(page: Page): Promise<number> {
 }
 
 test.describe("device registration", () => {
-  test("pre-registers, waits for the activation, then runs signed with the device's own key", async ({ page, club }, testInfo) => {
+  test("pre-registers, waits for the activation, then runs signed with the device's own key", async ({
+    page,
+    club,
+  }, testInfo) => {
     await page.goto("/");
     const form = preRegistration(page).locator("form.maa-form-pre-device-registration");
     await expect(form.getByRole("heading", { name: "Login" })).toBeVisible();
@@ -99,7 +115,10 @@ test.describe("device registration", () => {
     await expectNoOverlay(page);
     const [device] = devices(club);
     expect(device).toMatchObject({ status: "waiting" });
-    const identity = await page.evaluate(() => ({ uuid: localStorage.getItem("quorvale.device-uuid"), vendor: navigator.vendor }));
+    const identity = await page.evaluate(() => ({
+      uuid: localStorage.getItem("quorvale.device-uuid"),
+      vendor: navigator.vendor,
+    }));
     expect(device?.uuid).toBe(identity.uuid);
     expect(device?.manufacturer).toBe(identity.vendor);
     await expect(waiting(page).locator(".maa-device-manufacturer strong")).toHaveText(identity.vendor);
@@ -113,10 +132,15 @@ test.describe("device registration", () => {
 
     // It keeps asking while the club keeps it waiting.
     const sent = recordApiRequests(page);
-    await expect.poll(() => sent.filter((r) => r.path === "validatedeviceregistration").length, { timeout: 10000 }).toBeGreaterThanOrEqual(1);
+    await expect
+      .poll(() => sent.filter((r) => r.path === "validatedeviceregistration").length, { timeout: 10000 })
+      .toBeGreaterThanOrEqual(1);
     await expect(waiting(page)).toBeVisible();
 
-    expect((await club.admin<{ activated: number }>("POST", "activate-device", { apikey: device?.apikey })).body.data.activated).toBe(1);
+    expect(
+      (await club.admin<{ activated: number }>("POST", "activate-device", { apikey: device?.apikey })).body
+        .data.activated,
+    ).toBe(1);
     await expect(currentScreen(page).locator("form.maa-form-user-login")).toBeVisible({ timeout: 10000 });
     expect(devices(club)[0]?.token_hash).not.toBeNull();
 
@@ -124,20 +148,25 @@ test.describe("device registration", () => {
     sent.length = 0;
     const replies: boolean[] = [];
     page.on("response", async (response) => {
-      if (/\/api\/mobile-app\//.test(response.url())) replies.push(((await response.json()) as { success: boolean }).success);
+      if (/\/api\/mobile-app\//.test(response.url()))
+        replies.push(((await response.json()) as { success: boolean }).success);
     });
     await submitLogin(page, DEMO_MEMBER.uname, DEMO_MEMBER.pword);
     await expect(currentScreen(page).locator(".list-form-customerdata")).toBeVisible();
     await expect.poll(() => sent.some((r) => r.path === "syncpushnotificationtoken")).toBe(true);
     await expect.poll(() => replies.length).toBeGreaterThanOrEqual(sent.length);
-    expect(sent.map((r) => r.path)).toEqual(expect.arrayContaining(["login", "customerdata", "syncpushnotificationtoken"]));
+    expect(sent.map((r) => r.path)).toEqual(
+      expect.arrayContaining(["login", "customerdata", "syncpushnotificationtoken"]),
+    );
     for (const request of sent) {
       expect(request.headers["apikey"], request.path).toBe(device?.apikey);
       expect(request.headers["device"], request.path).toBeTruthy();
     }
     expect(replies.every(Boolean)).toBe(true);
     // The push token went in under the device's key and is now the member's.
-    const owner = club.db.prepare("SELECT u.username FROM push_tokens t JOIN users u ON u.id = t.user_id").all();
+    const owner = club.db
+      .prepare("SELECT u.username FROM push_tokens t JOIN users u ON u.id = t.user_id")
+      .all();
     expect(owner).toEqual([{ username: DEMO_MEMBER.uname }]);
 
     // A later launch takes the stored registration over: a short stop on the waiting screen, then on.
@@ -154,10 +183,15 @@ test.describe("device registration", () => {
     await expect(preRegistration(page)).toBeVisible();
     await expectNoOverlay(page);
     // The push token belongs to nobody again.
-    await expect.poll(() => club.db.prepare("SELECT user_id FROM push_tokens").all()).toEqual([{ user_id: null }]);
+    await expect
+      .poll(() => club.db.prepare("SELECT user_id FROM push_tokens").all())
+      .toEqual([{ user_id: null }]);
   });
 
-  test("reset on the waiting screen returns to pre-registration, signed again with the bundle's key", async ({ page, club }) => {
+  test("reset on the waiting screen returns to pre-registration, signed again with the bundle's key", async ({
+    page,
+    club,
+  }) => {
     await preRegister(page);
     const sent = recordApiRequests(page);
     let reloadedAt = -1;
@@ -171,7 +205,9 @@ test.describe("device registration", () => {
     await expect(preRegistration(page)).toBeVisible();
     expect(reloadedAt).toBeGreaterThanOrEqual(0);
     // The fresh start registers the push token again, as a visitor of the settings bundle's key.
-    await expect.poll(() => sent.slice(reloadedAt).some((r) => r.path === "syncpushnotificationtoken")).toBe(true);
+    await expect
+      .poll(() => sent.slice(reloadedAt).some((r) => r.path === "syncpushnotificationtoken"))
+      .toBe(true);
     for (const request of sent.slice(reloadedAt)) {
       expect(request.headers["apikey"], request.path).toBe(club.apiKey);
       expect(request.headers["token"], request.path).toBeUndefined();
@@ -179,7 +215,10 @@ test.describe("device registration", () => {
     }
   });
 
-  test("a login name the club does not know is refused with a toast, and the form stays", async ({ page, club }) => {
+  test("a login name the club does not know is refused with a toast, and the form stays", async ({
+    page,
+    club,
+  }) => {
     await page.goto("/");
     const field = preRegistration(page).locator("input.uname");
     // No more than 30 characters can be typed.

@@ -3,7 +3,13 @@
 import type { Page } from "@playwright/test";
 import type { TestBackend } from "../backend/test/harness.ts";
 import { expect, test } from "./fixtures.ts";
-import { currentScreen, expectAccessible, expectNoOverlay, loginAsDemo, openAsVisitor } from "./support/screens.ts";
+import {
+  currentScreen,
+  expectAccessible,
+  expectNoOverlay,
+  loginAsDemo,
+  openAsVisitor,
+} from "./support/screens.ts";
 
 interface TokenRow {
   token: string;
@@ -21,7 +27,9 @@ function memberId(club: TestBackend, username: string): number {
 
 /** The first seeded deal. */
 function firstDeal(club: TestBackend): { id: number; title: string } {
-  return club.db.prepare("SELECT id, title FROM feed_items WHERE type = 'deal' ORDER BY id LIMIT 1").get() as { id: number; title: string };
+  return club.db
+    .prepare("SELECT id, title FROM feed_items WHERE type = 'deal' ORDER BY id LIMIT 1")
+    .get() as { id: number; title: string };
 }
 
 /** Waits until the club holds exactly one push token, owned by `owner` (null: by nobody). */
@@ -72,7 +80,10 @@ async function orderAfterDashboard(page: Page): Promise<string[]> {
 }
 
 test.describe("push messages", () => {
-  test("the browser's push token is registered for the visitor, then for the member, and again without a session after logout", async ({ page, club }) => {
+  test("the browser's push token is registered for the visitor, then for the member, and again without a session after logout", async ({
+    page,
+    club,
+  }) => {
     const errors = collectErrors(page);
     await openAsVisitor(page);
     const token = await expectTokenOwner(club, null);
@@ -98,13 +109,20 @@ test.describe("push messages", () => {
     expect(errors).toEqual([]);
   });
 
-  test("a message sent while the app runs shows a banner; tapping it opens the deal as an opened card without navbar, closing it shows the dashboard", async ({ page, club }, testInfo) => {
+  test("a message sent while the app runs shows a banner; tapping it opens the deal as an opened card without navbar, closing it shows the dashboard", async ({
+    page,
+    club,
+  }, testInfo) => {
     const errors = collectErrors(page);
     await loginAsDemo(page);
     await expectTokenOwner(club, memberId(club, "anna@example.com"));
     const deal = firstDeal(club);
 
-    const sent = await club.admin<{ notificationId: number; tokens: number }>("POST", "push", { type: "deal", item: deal.id, title: "Nur heute im Markt" });
+    const sent = await club.admin<{ notificationId: number; tokens: number }>("POST", "push", {
+      type: "deal",
+      item: deal.id,
+      title: "Nur heute im Markt",
+    });
     expect(sent.body.data.tokens).toBe(1);
     const banner = page.locator(".dev-push-banner");
     await expect(banner).toBeVisible();
@@ -139,10 +157,17 @@ test.describe("push messages", () => {
     await expect(currentScreen(page).locator("form.maa-form-user-login")).toBeVisible();
   });
 
-  test("a tap that launches the app shows the dashboard first, then the overlay, then the item", async ({ page, club }) => {
+  test("a tap that launches the app shows the dashboard first, then the overlay, then the item", async ({
+    page,
+    club,
+  }) => {
     const errors = collectErrors(page);
     const deal = firstDeal(club);
-    const sent = await club.admin<{ notificationId: number }>("POST", "push", { type: "deal", item: deal.id, title: "Angebot" });
+    const sent = await club.admin<{ notificationId: number }>("POST", "push", {
+      type: "deal",
+      item: deal.id,
+      title: "Angebot",
+    });
     await watchOrder(page);
 
     await page.goto(`/?notId=${sent.body.data.notificationId.toString()}`);
@@ -161,7 +186,9 @@ test.describe("push messages", () => {
     expect(errors).toEqual([]);
   });
 
-  test("a launch tap on a notification the club does not know removes the overlay and stays on the dashboard", async ({ page }) => {
+  test("a launch tap on a notification the club does not know removes the overlay and stays on the dashboard", async ({
+    page,
+  }) => {
     await watchOrder(page);
     await page.goto("/?notId=987654");
     await expect(currentScreen(page).locator("form.maa-form-user-login")).toBeVisible();

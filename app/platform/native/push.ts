@@ -21,7 +21,8 @@ function textOrNull(value: unknown): string | null {
 /** A notification of the plugin as the app reads it: `notId` comes from the message's data. */
 export function readNotification(notification: Notification | undefined, tap: boolean): PushMessage {
   const data = notification?.data;
-  const notId = typeof data === "object" && data !== null ? (data as Record<string, unknown>)["notId"] : undefined;
+  const notId =
+    typeof data === "object" && data !== null ? (data as Record<string, unknown>)["notId"] : undefined;
   return {
     tap,
     notId: textOrNull(notId),
@@ -56,11 +57,14 @@ export class NativePush implements PushService {
   addListener(eventName: "error", listener: (error: PushError) => void): Promise<ListenerHandle>;
   async addListener(
     eventName: "token" | "message" | "error",
-    listener: ((result: PushTokenResult) => void) | ((message: PushMessage) => void) | ((error: PushError) => void),
+    listener:
+      ((result: PushTokenResult) => void) | ((message: PushMessage) => void) | ((error: PushError) => void),
   ): Promise<ListenerHandle> {
     if (eventName === "token") {
       const report = listener as (result: PushTokenResult) => void;
-      return FirebaseMessaging.addListener("tokenReceived", (event) => report({ token: textOrNull(event.token) }));
+      return FirebaseMessaging.addListener("tokenReceived", (event) =>
+        report({ token: textOrNull(event.token) }),
+      );
     }
     if (eventName === "message") {
       const report = listener as (message: PushMessage) => void;

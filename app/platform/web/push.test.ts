@@ -18,7 +18,9 @@ class ScriptedSource extends EventTarget {
 
   send(event: string, data: unknown): void {
     this.readyState = 1;
-    this.dispatchEvent(new MessageEvent(event, { data: typeof data === "string" ? data : JSON.stringify(data) }));
+    this.dispatchEvent(
+      new MessageEvent(event, { data: typeof data === "string" ? data : JSON.stringify(data) }),
+    );
   }
 
   fail(): void {
@@ -36,7 +38,11 @@ const TOKEN = `dev-${"a".repeat(40)}`;
 let push: WebPush | null = null;
 
 function create(base: string | null = BASE): WebPush {
-  push = new WebPush({ baseUrl: () => base, storage: localStorage, eventSource: ScriptedSource as unknown as typeof EventSource });
+  push = new WebPush({
+    baseUrl: () => base,
+    storage: localStorage,
+    eventSource: ScriptedSource as unknown as typeof EventSource,
+  });
   return push;
 }
 
@@ -119,7 +125,12 @@ describe("messages", () => {
 
     banner?.querySelector<HTMLButtonElement>(".dev-push-banner-open")?.click();
     expect(document.querySelector(".dev-push-banner")).toBeNull();
-    expect(messages.at(-1)).toEqual({ tap: true, notId: "12", title: "<b>Nur heute</b>", body: "Äpfel -20 %" });
+    expect(messages.at(-1)).toEqual({
+      tap: true,
+      notId: "12",
+      title: "<b>Nur heute</b>",
+      body: "Äpfel -20 %",
+    });
   });
 
   it("a dismissed banner reports no tap, and a banner nobody taps goes away by itself", async () => {
@@ -138,7 +149,9 @@ describe("messages", () => {
     await listening();
     lastSource().send("message", { notId: "1", title: "Eins", body: "" });
     lastSource().send("message", { notId: "2", title: "Zwei", body: "" });
-    expect(Array.from(document.querySelectorAll(".dev-push-banner strong")).map((e) => e.textContent)).toEqual(["Zwei"]);
+    expect(
+      Array.from(document.querySelectorAll(".dev-push-banner strong")).map((e) => e.textContent),
+    ).toEqual(["Zwei"]);
   });
 
   it("an unreadable message is reported as an error and shows nothing", async () => {

@@ -76,7 +76,8 @@ export class WebPush implements PushService {
 
   constructor(private readonly options: WebPushOptions) {
     this.storage = options.storage === undefined ? localStorageOrNull() : options.storage;
-    this.eventSourceClass = options.eventSource ?? (typeof EventSource === "undefined" ? undefined : EventSource);
+    this.eventSourceClass =
+      options.eventSource ?? (typeof EventSource === "undefined" ? undefined : EventSource);
     this.token = this.readStoredToken();
     this.launchTap = takeLaunchParameter();
   }
@@ -274,7 +275,9 @@ export class WebPush implements PushService {
 function parse(text: string): Record<string, unknown> | null {
   try {
     const value = JSON.parse(text) as unknown;
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return typeof value === "object" && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }

@@ -3,7 +3,13 @@
 // what a received or tapped notification does before and after start-up.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetDeviceServices, useDeviceServices } from "../../platform/index.ts";
-import type { ListenerHandle, PushError, PushMessage, PushService, PushTokenResult } from "../../platform/index.ts";
+import type {
+  ListenerHandle,
+  PushError,
+  PushMessage,
+  PushService,
+  PushTokenResult,
+} from "../../platform/index.ts";
 import { startRecordingServer } from "./api/testing/recording-server.ts";
 import type { RecordedRequest, RecordingServer } from "./api/testing/recording-server.ts";
 import { useServer } from "./api/testing/api-test-setup.ts";
@@ -73,7 +79,13 @@ function sent(path: string): RecordedRequest[] {
 function answerAsClub(): void {
   server().answer((request) => {
     if (request.url.endsWith("pushnotificationdetails")) {
-      return { body: JSON.stringify(field(request, "notification") === "41" ? { success: true, data: DEAL } : { success: false, data: null }) };
+      return {
+        body: JSON.stringify(
+          field(request, "notification") === "41"
+            ? { success: true, data: DEAL }
+            : { success: false, data: null },
+        ),
+      };
     }
     return { body: '{"success":true,"data":{"token_registered":true}}' };
   });
@@ -150,8 +162,18 @@ describe("setting push messaging up", () => {
     await vi.waitFor(() => expect(sent("syncpushnotificationtoken")).toHaveLength(4));
 
     const syncs = sent("syncpushnotificationtoken");
-    expect(syncs.map((request) => field(request, "token"))).toEqual(["push-token-1", "push-token-2", "push-token-2", "push-token-2"]);
-    expect(syncs.map((request) => request.headers["token"] ?? null)).toEqual([null, null, "session-abc", null]);
+    expect(syncs.map((request) => field(request, "token"))).toEqual([
+      "push-token-1",
+      "push-token-2",
+      "push-token-2",
+      "push-token-2",
+    ]);
+    expect(syncs.map((request) => request.headers["token"] ?? null)).toEqual([
+      null,
+      null,
+      "session-abc",
+      null,
+    ]);
   });
 
   it("forgets the token when the service reports none, and then sends nothing", async () => {
@@ -187,22 +209,25 @@ describe("received notifications", () => {
   it.each([
     ["known notification", "41", [DEAL]],
     ["notification the club refuses", "99", []],
-  ])("a tap that launched the app waits for start-up, blocks the screen for 500 ms plus the request, and ends with no overlay: %s", async (_case, notId, expected) => {
-    await started();
-    service.emit("message", { tap: true, notId, title: null, body: null });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    // Nothing happens before the dashboard has appeared.
-    expect(sent("pushnotificationdetails")).toEqual([]);
-    expect(TarvoRouter.onAppStart).toHaveLength(1);
+  ])(
+    "a tap that launched the app waits for start-up, blocks the screen for 500 ms plus the request, and ends with no overlay: %s",
+    async (_case, notId, expected) => {
+      await started();
+      service.emit("message", { tap: true, notId, title: null, body: null });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Nothing happens before the dashboard has appeared.
+      expect(sent("pushnotificationdetails")).toEqual([]);
+      expect(TarvoRouter.onAppStart).toHaveLength(1);
 
-    const startedAt = Date.now();
-    TarvoRouter.executeOnAppStart();
-    expect(document.querySelector(".tarvo-block-window")).not.toBeNull();
-    await vi.waitFor(() => expect(sent("pushnotificationdetails")).toHaveLength(1));
-    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(490);
-    await vi.waitFor(() => expect(document.querySelector(".tarvo-block-window")).toBeNull());
-    expect(opened).toEqual(expected);
-  });
+      const startedAt = Date.now();
+      TarvoRouter.executeOnAppStart();
+      expect(document.querySelector(".tarvo-block-window")).not.toBeNull();
+      await vi.waitFor(() => expect(sent("pushnotificationdetails")).toHaveLength(1));
+      expect(Date.now() - startedAt).toBeGreaterThanOrEqual(490);
+      await vi.waitFor(() => expect(document.querySelector(".tarvo-block-window")).toBeNull());
+      expect(opened).toEqual(expected);
+    },
+  );
 
   it("a tapped notification without an identifier opens nothing", async () => {
     await started();

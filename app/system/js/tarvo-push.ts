@@ -102,10 +102,17 @@ export const TarvoPush = {
       (result: PushTokenResult) => TarvoPush.executeOnRegistration(result.token),
       (error: unknown) => TarvoPush.executeOnError(error),
     );
-    const subscribed = (what: string) => (error: unknown) => debugLog(SCOPE, `subscribing to ${what} failed`, error);
-    service.addListener("token", (result: PushTokenResult) => TarvoPush.executeOnRegistration(result.token)).catch(subscribed("token refreshes"));
-    service.addListener("message", (message: PushMessage) => TarvoPush.executeOnNotification(message)).catch(subscribed("messages"));
-    service.addListener("error", (error: PushError) => TarvoPush.executeOnError(error)).catch(subscribed("errors"));
+    const subscribed = (what: string) => (error: unknown) =>
+      debugLog(SCOPE, `subscribing to ${what} failed`, error);
+    service
+      .addListener("token", (result: PushTokenResult) => TarvoPush.executeOnRegistration(result.token))
+      .catch(subscribed("token refreshes"));
+    service
+      .addListener("message", (message: PushMessage) => TarvoPush.executeOnNotification(message))
+      .catch(subscribed("messages"));
+    service
+      .addListener("error", (error: PushError) => TarvoPush.executeOnError(error))
+      .catch(subscribed("errors"));
   },
 
   /** Sends the known push token to the backend; false when no token is known. */
@@ -114,7 +121,9 @@ export const TarvoPush = {
     if (!token) return false;
     // The operation repeats until the backend takes the token; each attempt carries the session
     // token of its own moment.
-    TarvoApi.syncPushNotificationToken(token, (data: unknown) => debugLog(SCOPE, "push token registered", data));
+    TarvoApi.syncPushNotificationToken(token, (data: unknown) =>
+      debugLog(SCOPE, "push token registered", data),
+    );
     return true;
   },
 

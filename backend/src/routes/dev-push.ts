@@ -61,7 +61,8 @@ export function devPushRoutes(app: FastifyInstance, { services }: DevPushRoutesO
       // The stream is written by hand; the headers the plugins set (CORS) still go out with it.
       reply.hijack();
       const headers: OutgoingHttpHeaders = {};
-      for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value;
+      for (const [name, value] of Object.entries(reply.getHeaders()))
+        if (value !== undefined) headers[name] = value;
       stream.writeHead(200, {
         ...headers,
         "content-type": "text/event-stream; charset=utf-8",

@@ -17,9 +17,16 @@ interface Channel {
   close(): void;
 }
 
-async function openChannel(club: TestBackend, query = "", headers: Record<string, string> = {}): Promise<Channel> {
+async function openChannel(
+  club: TestBackend,
+  query = "",
+  headers: Record<string, string> = {},
+): Promise<Channel> {
   const controller = new AbortController();
-  const response = await fetch(`${club.url}/dev/push/channel${query}`, { headers, signal: controller.signal });
+  const response = await fetch(`${club.url}/dev/push/channel${query}`, {
+    headers,
+    signal: controller.signal,
+  });
   expect(response.status).toBe(200);
   expect(response.headers.get("content-type")).toMatch(/^text\/event-stream/);
   const reader = response.body!.getReader();
@@ -99,7 +106,9 @@ describe("development push channel", () => {
       data: { notId: String(sent.body.data.notificationId), title: "Nur heute", body: "" },
     });
     // The id the message carries is the one the details endpoint takes.
-    const details = await anna.post<{ type: string }>("pushnotificationdetails", { notification: message.data.notId as string });
+    const details = await anna.post<{ type: string }>("pushnotificationdetails", {
+      notification: message.data.notId as string,
+    });
     expect(details.body.data.type).toBe("deal");
 
     // Once the other browser's token is known it gets the next message, and the first one never.

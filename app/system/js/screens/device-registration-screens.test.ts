@@ -31,7 +31,12 @@ const PHONE: DeviceInformation = {
   version: "14",
   serial: "SN-42",
 };
-const RECORD = { device_id: 3, apikey: "d0d0d0d0d0d0d0d0d0d0", secret: "5ec2e75ec2e75ec2e75e", check_device: true };
+const RECORD = {
+  device_id: 3,
+  apikey: "d0d0d0d0d0d0d0d0d0d0",
+  secret: "5ec2e75ec2e75ec2e75e",
+  check_device: true,
+};
 
 let navigations: [string, unknown][];
 
@@ -63,14 +68,25 @@ describe("entering device registration", () => {
     if (record) await new Promise<void>((resolve) => TarvoApi.setApiKeyLogin(record, resolve));
     const onDeviceSuccess = vi.fn();
     TarvoRouter.gotoDeviceRegistration(onDeviceSuccess);
-    await vi.waitFor(() => expect(navigations.length > 0 || onDeviceSuccess.mock.calls.length > 0).toBe(true));
-    expect(navigations.map(([url, params]) => [url, params && (params as { onDeviceSuccess?: unknown }).onDeviceSuccess === onDeviceSuccess ? "onDeviceSuccess" : params])).toEqual(
-      expectedNavigations,
+    await vi.waitFor(() =>
+      expect(navigations.length > 0 || onDeviceSuccess.mock.calls.length > 0).toBe(true),
     );
+    expect(
+      navigations.map(([url, params]) => [
+        url,
+        params && (params as { onDeviceSuccess?: unknown }).onDeviceSuccess === onDeviceSuccess
+          ? "onDeviceSuccess"
+          : params,
+      ]),
+    ).toEqual(expectedNavigations);
     expect(onDeviceSuccess).toHaveBeenCalledTimes(continuesAtOnce ? 1 : 0);
     if (record) {
       // From now on every request signs with the device's own pair.
-      expect([TarvoConfig.ApiKey, TarvoConfig.ApiSecret, TarvoConfig.deviceRegistration]).toEqual([RECORD.apikey, RECORD.secret, record.check_device]);
+      expect([TarvoConfig.ApiKey, TarvoConfig.ApiSecret, TarvoConfig.deviceRegistration]).toEqual([
+        RECORD.apikey,
+        RECORD.secret,
+        record.check_device,
+      ]);
     } else {
       expect(TarvoConfig.deviceRegistration).toBe(false);
     }
@@ -81,7 +97,9 @@ describe("the two screens", () => {
   function render(page: string, device: Partial<DeviceInformation>): HTMLElement {
     Handlebars.registerPartial("navbar-main", readFileSync(join(pages, "navbar-main.html"), "utf8"));
     const holder = document.createElement("div");
-    holder.innerHTML = TarvoRouter._renderTemplate(readFileSync(join(pages, `${page}.html`), "utf8"), { device });
+    holder.innerHTML = TarvoRouter._renderTemplate(readFileSync(join(pages, `${page}.html`), "utf8"), {
+      device,
+    });
     return holder;
   }
 
@@ -105,7 +123,10 @@ describe("the two screens", () => {
     const page = render("device-registration", device);
     const waiting = page.querySelector(".maa-device-waiting");
     expect(Array.from(waiting?.querySelectorAll("p") ?? []).map((p) => p.textContent)).toEqual(lines);
-    if (device.manufacturer) expect(waiting?.querySelector(".maa-device-manufacturer strong")?.textContent).toBe(device.manufacturer);
+    if (device.manufacturer)
+      expect(waiting?.querySelector(".maa-device-manufacturer strong")?.textContent).toBe(
+        device.manufacturer,
+      );
     // The model is text, never markup.
     expect(waiting?.querySelector(".maa-device-model")?.children.length ?? 0).toBe(0);
     expect(waiting?.querySelector(".preloader")).not.toBeNull();
@@ -136,7 +157,11 @@ describe("the pre-registration submit", () => {
     expect(document.querySelector(".tarvo-block-window")).toBeNull();
     const body = new URLSearchParams(server().requests[0]?.body);
     expect(body.get("login")).toBe("anna@example.com");
-    expect([body.get("manufacturer"), body.get("uuid"), body.get("serial")]).toEqual(["Acme", "uuid-123", "SN-42"]);
+    expect([body.get("manufacturer"), body.get("uuid"), body.get("serial")]).toEqual([
+      "Acme",
+      "uuid-123",
+      "SN-42",
+    ]);
     expect(await stored("getApiKeyLogin")).toEqual(RECORD);
     // The continuation handed on is the start-up's boot function.
     entered.mock.calls[0]?.[0]();
@@ -147,29 +172,40 @@ describe("the pre-registration submit", () => {
   it.each([
     ["a refused login name", { body: '{"success":false,"data":null}' }, "toast"],
     ["no reply", { status: 502, body: "Bad Gateway" }, "network"],
-  ])("with %s tells the member why, removes the overlay at once and stores nothing", async (_case, answer, told) => {
-    server().answer(answer);
-    const toast = vi.spyOn(TarvoCommon, "toast").mockImplementation(() => ({}) as ReturnType<typeof TarvoCommon.toast>);
-    const network = vi.spyOn(TarvoCommon, "_networkStateShowToast").mockImplementation(() => undefined);
-    submit("nobody");
-    expect(document.querySelector(".tarvo-block-window")).not.toBeNull();
-    await vi.waitFor(() => expect(toast.mock.calls.length + network.mock.calls.length).toBe(1));
-    expect(document.querySelector(".tarvo-block-window")).toBeNull();
-    if (told === "toast") expect(toast.mock.calls[0]).toEqual(["Ungültiger Benutzername oder Passwort!", { closeTimeout: 2000 }]);
-    else expect(network).toHaveBeenCalledTimes(1);
-    expect(await stored("getApiKeyLogin")).toBeNull();
-  });
+  ])(
+    "with %s tells the member why, removes the overlay at once and stores nothing",
+    async (_case, answer, told) => {
+      server().answer(answer);
+      const toast = vi
+        .spyOn(TarvoCommon, "toast")
+        .mockImplementation(() => ({}) as ReturnType<typeof TarvoCommon.toast>);
+      const network = vi.spyOn(TarvoCommon, "_networkStateShowToast").mockImplementation(() => undefined);
+      submit("nobody");
+      expect(document.querySelector(".tarvo-block-window")).not.toBeNull();
+      await vi.waitFor(() => expect(toast.mock.calls.length + network.mock.calls.length).toBe(1));
+      expect(document.querySelector(".tarvo-block-window")).toBeNull();
+      if (told === "toast")
+        expect(toast.mock.calls[0]).toEqual([
+          "Ungültiger Benutzername oder Passwort!",
+          { closeTimeout: 2000 },
+        ]);
+      else expect(network).toHaveBeenCalledTimes(1);
+      expect(await stored("getApiKeyLogin")).toBeNull();
+    },
+  );
 });
 
 describe("the activation check", () => {
   /** Answers the checks with these states in turn and records when each check was made. */
   function scriptChecks(states: string[]): number[] {
     const at: number[] = [];
-    vi.spyOn(TarvoApi, "validateDeviceRegistration").mockImplementation((callback: (data: DeviceValidation) => void) => {
-      at.push(Date.now());
-      const status = states.shift();
-      if (status !== undefined) callback({ status });
-    });
+    vi.spyOn(TarvoApi, "validateDeviceRegistration").mockImplementation(
+      (callback: (data: DeviceValidation) => void) => {
+        at.push(Date.now());
+        const status = states.shift();
+        if (status !== undefined) callback({ status });
+      },
+    );
     return at;
   }
 
@@ -268,13 +304,19 @@ describe("reset", () => {
     ]);
     // The overlay stays up for the reload.
     expect(document.querySelector(".tarvo-block-window")).not.toBeNull();
-    expect([await stored("getSessionToken"), await stored("getDeviceToken"), await stored("getApiKeyLogin")]).toEqual([null, null, null]);
+    expect([
+      await stored("getSessionToken"),
+      await stored("getDeviceToken"),
+      await stored("getApiKeyLogin"),
+    ]).toEqual([null, null, null]);
   });
 
   it("takes the overlay away when the device cannot reload the app", async () => {
     useDeviceServices({ reload: undefined });
     TarvoRouter.actionDeviceRegistrationReset(new Event("click", { cancelable: true }));
     expect(document.querySelector(".tarvo-block-window")).not.toBeNull();
-    await vi.waitFor(() => expect(document.querySelector(".tarvo-block-window")).toBeNull(), { timeout: 3000 });
+    await vi.waitFor(() => expect(document.querySelector(".tarvo-block-window")).toBeNull(), {
+      timeout: 3000,
+    });
   });
 });

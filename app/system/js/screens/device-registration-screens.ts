@@ -70,7 +70,10 @@ export function loadPreDeviceRegistration(resolve: PageResolve): void {
 /** The loader of "/device-registration": the waiting screen, which starts asking about the activation. */
 export function loadDeviceRegistration(resolve: PageResolve, onDeviceSuccess: unknown): void {
   resolve("device-registration", { context: { device: TarvoApi.getDeviceInformations() } });
-  const next = typeof onDeviceSuccess === "function" ? (onDeviceSuccess as () => void) : () => TarvoRouter.gotoProfile(true);
+  const next =
+    typeof onDeviceSuccess === "function"
+      ? (onDeviceSuccess as () => void)
+      : () => TarvoRouter.gotoProfile(true);
   TarvoRouter.checkDeviceRegistration(next);
 }
 
