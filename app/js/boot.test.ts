@@ -76,9 +76,10 @@ describe("start-up", () => {
     expect(calls.slice(0, 4)).toEqual(once);
     for (const step of once) expect(calls.filter((c) => c === step)).toHaveLength(1);
     expect(calls.filter((c) => c === "refreshMenu")).toHaveLength(3);
-    expect(calls.filter((c) => c === "gotoProfile true")).toHaveLength(3);
-    // Each run renders the menu before it navigates.
-    expect(calls.slice(4)).toEqual(["refreshMenu", "refreshMenu", "gotoProfile true", "gotoProfile true", "refreshMenu", "gotoProfile true"]);
+    // Each run renders the menu before it navigates; only the first shows the cached dashboard.
+    expect(calls.slice(4, 6)).toEqual(["refreshMenu", "refreshMenu"]);
+    expect(calls.slice(6, 8).sort()).toEqual(["gotoProfile false", "gotoProfile true"]);
+    expect(calls.slice(8)).toEqual(["refreshMenu", "gotoProfile true"]);
   });
 
   it("still reaches the dashboard when a one-time step fails", async () => {
@@ -88,7 +89,7 @@ describe("start-up", () => {
       throw new Error("broken table");
     });
     await boot.bootApp();
-    expect(calls).toEqual(["device ready", "deviceShell.init", "networkStateInit", "refreshMenu", "gotoProfile true"]);
+    expect(calls).toEqual(["device ready", "deviceShell.init", "networkStateInit", "refreshMenu", "gotoProfile false"]);
   });
 
   it("creates one application on the shell, with the main view on its loading page and the brand colour only", async () => {

@@ -131,6 +131,7 @@ export async function bootApp(): Promise<void> {
   installing ??= installOnce(app);
   await installing;
   TarvoRouter.refreshMenu();
+  const first = firstRun;
   if (firstRun) {
     firstRun = false;
     // A build bound to registered devices (DEVICE_REGISTRATION) enters device registration before
@@ -142,7 +143,10 @@ export async function bootApp(): Promise<void> {
       return;
     }
   }
-  TarvoRouter.gotoProfile(true);
+  // The first dashboard of a run shows the member's cached data at once (every booking, redemption
+  // and edit fetches it anew, and it expires within the hour); a later start follows a device
+  // registration, whose new credentials ask for fresh data.
+  TarvoRouter.gotoProfile(!first);
 }
 
 /** Brings the running app to its started state on the dashboard; repeats none of the one-time steps. */
