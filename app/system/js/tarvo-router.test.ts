@@ -1,3 +1,4 @@
+import Handlebars from "handlebars";
 import { spawn, type ChildProcess } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -428,6 +429,29 @@ describe("with the screen framework", () => {
     TarvoRouter._goto("/forgot-password");
     await vi.waitFor(() => expect(requests.filter((url) => url.startsWith("/pages/profile-not-logged.html"))).toHaveLength(2));
     expect(requests.filter((url) => url.startsWith("/pages/navbar-main.html"))).toHaveLength(1);
+  });
+
+  test("partials that are read at once, nested ones included, still let the page render", () => {
+    const files: Record<string, string> = {
+      "pages/outer-part.html": "<b>{{> inner-part}}</b>",
+      "pages/inner-part.html": "<i>{{name}}</i>",
+    };
+    const reads = vi.spyOn(TarvoRouter, "loadLocal").mockImplementation((path, callback) => {
+      callback?.(files[path] ?? null);
+      return true as never;
+    });
+    try {
+      let rendered: string | null = null;
+      TarvoRouter._withPartials("{{> outer-part}}", () => {
+        rendered = Handlebars.compile("{{> outer-part}}")({ name: "Anna" });
+      });
+      expect(rendered).toBe("<b><i>Anna</i></b>");
+      expect(reads).toHaveBeenCalledTimes(2);
+    } finally {
+      reads.mockRestore();
+      Handlebars.unregisterPartial("outer-part");
+      Handlebars.unregisterPartial("inner-part");
+    }
   });
 
   test("a page read ahead while the loader waits is shown from that one read", async () => {

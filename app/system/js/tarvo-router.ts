@@ -351,10 +351,19 @@ const core = {
     for (const name of names) {
       // One read per partial and run, however many pages wait for it at the same time.
       let waiting = partialReads.get(name);
+      const startRead = !waiting;
       if (!waiting) {
-        const started: Array<(partial: string | null) => void> = [];
-        waiting = started;
-        partialReads.set(name, started);
+        waiting = [];
+        partialReads.set(name, waiting);
+      }
+      // The waiter goes in before the read starts, so a read that answers at once still reaches it.
+      waiting.push((partial) => {
+        if (partial) nested.push(partial);
+        pending -= 1;
+        if (pending === 0) TarvoRouter._withPartials(nested.join("\n"), done);
+      });
+      if (startRead) {
+        const started = waiting;
         TarvoRouter.loadLocal(`pages/${name}.html`, (partial) => {
           if (partial === null) debugLog(SCOPE, "partial could not be read", { name });
           Handlebars.registerPartial(name, partial ?? "");
@@ -362,11 +371,6 @@ const core = {
           for (const callback of started.splice(0)) callback(partial);
         });
       }
-      waiting.push((partial) => {
-        if (partial) nested.push(partial);
-        pending -= 1;
-        if (pending === 0) TarvoRouter._withPartials(nested.join("\n"), done);
-      });
     }
   },
 
