@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import type { TestBackend } from "../backend/test/harness.ts";
 import type { SignedClient } from "../backend/test/signed-client.ts";
 import { expect, test } from "./fixtures.ts";
 import { currentScreen, expectNoOverlay, loginAsDemo, openAsVisitor } from "./support/screens.ts";
@@ -7,18 +8,27 @@ import { currentScreen, expectNoOverlay, loginAsDemo, openAsVisitor } from "./su
 // screen without a console error or an uncaught page error: as a visitor, and as the demo member
 // where the member sees another screen. A route that lands joins with one line of the table.
 
-/** What a navigation ends on: a screen (its page's data-name), a popup over the dashboard, or nothing new. */
-type Outcome = { screen: string } | { popup: string } | "stays";
+/**
+ * What a navigation ends on: a screen (its page's data-name; `item`: showing one feed item that
+ * opened by itself), a popup over the dashboard, or nothing new.
+ */
+type Outcome = { screen: string; item?: true } | { popup: string } | "stays";
 
 interface RouteCase {
   /** The URL; `{branch}` and `{flipbook}` stand for an id the backend knows. */
   url: string;
+  /**
+   * Reached with a navigation context: a push message about the first feed item of this type,
+   * whose tap launched the app, opens its item. Without it the URL is followed as a link.
+   */
+  push?: "deal" | "coupon" | "newsinfo" | "event";
   visitor: Outcome;
   /** Only where the demo member sees something else than a visitor. */
   member?: Outcome;
 }
 
 const screen = (name: string): Outcome => ({ screen: name });
+const item = (name: string): Outcome => ({ screen: name, item: true });
 const popup = (className: string): Outcome => ({ popup: className });
 
 // prettier-ignore
@@ -31,6 +41,10 @@ const ROUTES: RouteCase[] = [
   { url: "/customercard/1734000000000", visitor: screen("customercard-not-logged"), member: screen("customercard-logged") },
   { url: "/flipbook/{flipbook}", visitor: screen("flipbook") },
   { url: "/open-feed-deal-item", visitor: screen("feed-deals") },
+  { url: "/open-feed-deal-item", push: "deal", visitor: item("feed-deals") },
+  { url: "/open-feed-coupon-item", push: "coupon", visitor: screen("feed-coupons-not-logged") },
+  { url: "/open-feed-newsinfo-item", push: "newsinfo", visitor: item("feed-newsinfos") },
+  { url: "/open-feed-event-item", push: "event", visitor: item("feed-events") },
   { url: "/feed-deals", visitor: screen("feed-deals") },
   { url: "/open-feed-coupon-item", visitor: screen("feed-coupons-not-logged"), member: screen("feed-coupons-logged") },
   { url: "/feed-coupons", visitor: screen("feed-coupons-not-logged"), member: screen("feed-coupons-logged") },
@@ -106,16 +120,40 @@ async function expectOutcome(page: Page, outcome: Outcome, before: string | null
     expect(await currentScreen(page).getAttribute("data-name")).toBe(before);
     return;
   }
-  await expect(currentScreen(page)).toHaveAttribute("data-name", outcome.screen);
+  // A launching tap first shows the dashboard, then waits 500 ms and fetches the item.
+  await expect(currentScreen(page)).toHaveAttribute("data-name", outcome.screen, {
+    timeout: outcome.item ? 15000 : 5000,
+  });
+  if (outcome.item)
+    await expect(currentScreen(page).locator(".card.card-autoopen")).toHaveClass(/card-opened/);
   await expectNoOverlay(page);
-  await expect(currentScreen(page).locator(".navbar").first()).toBeVisible();
+  // A single item fills the screen by itself; every other screen has its navigation bar.
+  if (!outcome.item) await expect(currentScreen(page).locator(".navbar").first()).toBeVisible();
+}
+
+/** Sends a push about the first feed item of the type and opens the app with its tap. */
+async function launchFromPush(
+  page: Page,
+  club: TestBackend,
+  type: NonNullable<RouteCase["push"]>,
+): Promise<void> {
+  const first = club.db.prepare("SELECT id FROM feed_items WHERE type = ? ORDER BY id LIMIT 1").get(type) as
+    { id: number } | undefined;
+  if (!first) throw new Error(`the seed has no ${type}`);
+  const sent = await club.admin<{ notificationId: number }>("POST", "push", {
+    type,
+    item: first.id,
+    title: "Neu",
+  });
+  await page.goto(`/?notId=${String(sent.body.data.notificationId)}`);
 }
 
 for (const route of ROUTES) {
   const roles: Array<["visitor" | "member", Outcome]> = [["visitor", route.visitor]];
   if (route.member) roles.push(["member", route.member]);
   for (const [role, outcome] of roles) {
-    test(`${route.url} as ${role}`, async ({ page, signed }) => {
+    const via = route.push ? ` from a ${route.push} push` : "";
+    test(`${route.url}${via} as ${role}`, async ({ page, signed, club }) => {
       const url = await resolveUrl(route.url, signed);
       const errors = watchErrors(page);
       if (role === "member") await loginAsDemo(page);
@@ -123,7 +161,8 @@ for (const route of ROUTES) {
       // The branch list has arrived from the backend once the menu offers it.
       await expect(page.locator('.panel-left .maa-menu a[href="/branches"]')).toHaveCount(1);
       const before = await currentScreen(page).getAttribute("data-name");
-      await follow(page, url);
+      if (route.push) await launchFromPush(page, club, route.push);
+      else await follow(page, url);
       await expectOutcome(page, outcome, before);
       // Late failures of the screen (a page script, a request it starts) count too.
       await page.waitForTimeout(300);
