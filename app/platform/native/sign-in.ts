@@ -60,7 +60,7 @@ export class NativeSignIn implements SignInService {
     if (!user) throw new NativeSignInError("Firebase Authentication did not sign anybody in");
   }
 
-  async getCurrentUser(): Promise<SignInUserResult> {
+  async getCurrentUser(_options: Record<string, never> = {}): Promise<SignInUserResult> {
     const { user } = await this.plugin.getCurrentUser();
     if (!user || !user.uid) throw new NativeSignInError("Nobody is signed in");
     return { user: { uid: user.uid, email: user.email ?? null, name: user.displayName ?? null } };

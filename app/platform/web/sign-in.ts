@@ -69,7 +69,7 @@ export class WebDevSignIn implements SignInService {
     this.user = { uid: user.uid, email: user.email ?? null, name: user.name ?? null };
   }
 
-  getCurrentUser(): Promise<SignInUserResult> {
+  getCurrentUser(_options: Record<string, never> = {}): Promise<SignInUserResult> {
     if (!this.user) return Promise.reject(new WebSignInError("Nobody is signed in"));
     return Promise.resolve({ user: { ...this.user } });
   }
