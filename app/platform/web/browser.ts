@@ -5,13 +5,16 @@ import { externalUrlTarget } from "../external-url.ts";
 export class WebBrowser implements BrowserService {
   open(options: { url: string }): Promise<OpenUrlResult> {
     try {
-      const openedBy = externalUrlTarget(options.url);
+      // The URL that was checked is the one opened: blanks the check trims would otherwise turn
+      // "\u00a0tel:…" into a path of the app itself, navigating the app away.
+      const url = options.url.trim();
+      const openedBy = externalUrlTarget(url);
       if (openedBy === "browser") {
         // noopener: the opened page must get no handle on the app's window.
-        window.open(options.url, "_blank", "noopener,noreferrer");
+        window.open(url, "_blank", "noopener,noreferrer");
       } else {
         // tel: and mailto: go to the system's handler; the document itself stays loaded.
-        window.location.assign(options.url);
+        window.location.assign(url);
       }
       return Promise.resolve({ openedBy });
     } catch (error) {

@@ -58,9 +58,9 @@ describe("WebNetwork", () => {
 describe("WebBrowser", () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it("opens web pages in a new tab without a handle on the app", async () => {
+  it.each(["https://example.org/", "\u00a0https://example.org/\u2003"])("opens web pages in a new tab without a handle on the app: %j", async (url) => {
     const open = vi.spyOn(window, "open").mockReturnValue(null);
-    await expect(new WebBrowser().open({ url: "https://example.org/" })).resolves.toEqual({ openedBy: "browser" });
+    await expect(new WebBrowser().open({ url })).resolves.toEqual({ openedBy: "browser" });
     expect(open).toHaveBeenCalledWith("https://example.org/", "_blank", "noopener,noreferrer");
   });
 
