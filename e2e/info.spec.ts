@@ -229,6 +229,36 @@ test.describe("imprint and legal texts", () => {
   });
 });
 
+test.describe("legal texts from the registration form", () => {
+  test("closing a legal text leaves the form as the member filled it", async ({ page }) => {
+    await openAsVisitor(page);
+    await currentScreen(page).getByRole("link", { name: "Registrieren", exact: true }).click();
+    await expect(currentScreen(page)).toHaveAttribute("data-name", "user-register");
+    const form = currentScreen(page).locator("form.maa-form-user-register");
+    await form.locator('input[name="user_username"]').fill("neu@example.com");
+    await form.locator('input[name="user_password"]').fill("geheim-123");
+    await form.locator('input[name="persondata_sex"][value="FEMALE"]').check({ force: true });
+
+    for (const [link, dialog] of [
+      ["AGB", "AGB"],
+      ["Datenschutzerklärung", "Datenschutzerklärung"],
+    ] as const) {
+      await form.getByRole("link", { name: link, exact: true }).click();
+      const popup = page.getByRole("dialog", { name: dialog });
+      await expect(popup).toBeVisible();
+      await popup.getByRole("link", { name: "Schließen" }).click();
+      await expect(page.locator(".popup.modal-in")).toHaveCount(0);
+    }
+    await expect(currentScreen(page)).toHaveAttribute("data-name", "user-register");
+    await expect(form.locator('input[name="user_username"]')).toHaveValue("neu@example.com");
+    await expect(form.locator('input[name="user_password"]')).toHaveValue("geheim-123");
+    await expect(form.locator('input[name="persondata_sex"][value="FEMALE"]')).toBeChecked();
+    // Reading the terms is not accepting them.
+    await expect(form.locator('input[name="agb"]')).not.toBeChecked();
+    await expect(form.locator('input[name="gdpr"]')).not.toBeChecked();
+  });
+});
+
 test.describe("flipbooks", () => {
   async function flipbooks(signed: SignedClient) {
     return (await signed.post<FlipbookRow[]>("getflipbooks")).body.data;
