@@ -9,15 +9,10 @@ export function alertPopup(page: Page) {
   return page.locator(".popup.maa-alert-popup.modal-in");
 }
 
-/**
- * No serious or critical axe violation inside the alert popup, except that the shared alert frame
- * (pages/alert.html, owned with the common helpers) has no accessible name yet: that one rule is
- * left to its owner, so that these specs still catch every fault of the content they show.
- */
+/** No serious or critical axe violation inside the alert popup. */
 export async function expectAlertAccessible(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page })
     .include(".popup.maa-alert-popup.modal-in")
-    .disableRules(["aria-dialog-name"])
     .analyze();
   const grave = violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
