@@ -27,6 +27,11 @@ describe("native external browser", () => {
     },
   );
 
+  it("opens the address it checked, without the blanks around it", async () => {
+    await new NativeBrowser().open({ url: "\u00a0 https://example.org/ \n" });
+    expect(plugin.callsOf("open")).toEqual([[{ url: "https://example.org/" }]]);
+  });
+
   it("passes a plugin failure on to the caller", async () => {
     plugin.answer("open", () => Promise.reject(new Error("no browser")));
     await expect(new NativeBrowser().open({ url: "https://example.org/" })).rejects.toThrow("no browser");

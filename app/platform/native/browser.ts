@@ -8,9 +8,11 @@ import { externalUrlTarget } from "../external-url.ts";
  */
 export class NativeBrowser implements BrowserService {
   async open(options: { url: string }): Promise<OpenUrlResult> {
-    const openedBy = externalUrlTarget(options.url);
-    if (openedBy === "browser") await Browser.open({ url: options.url });
-    else window.location.assign(options.url);
+    // The URL that was checked is the one opened, so blanks around it cannot slip past the check.
+    const url = options.url.trim();
+    const openedBy = externalUrlTarget(url);
+    if (openedBy === "browser") await Browser.open({ url });
+    else window.location.assign(url);
     return { openedBy };
   }
 }
