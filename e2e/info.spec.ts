@@ -291,6 +291,9 @@ test.describe("flipbooks", () => {
         : null,
     ).toEqual([0, 390, Math.round((navbar?.y ?? 0) + (navbar?.height ?? 0)), 844]);
     expect(await frame.evaluate((f) => getComputedStyle(f).borderTopWidth)).toBe("0px");
+    // The brochure may switch to full screen.
+    const brochure = page.frames().find((f) => f.url().includes(`/flipbooks/${weekly.flipbook_id}/`));
+    expect(await brochure?.evaluate(() => document.fullscreenEnabled)).toBe(true);
     await page.screenshot({ path: testInfo.outputPath("flipbook.png") });
     await expectAccessible(page, ".view-main .page-current");
   });
