@@ -82,15 +82,15 @@ export class WebPush implements PushService {
     this.launchTap = takeLaunchParameter();
   }
 
-  checkPermission(): Promise<PushPermissionResult> {
+  checkPermission(_options?: Record<string, never>): Promise<PushPermissionResult> {
     return Promise.resolve({ granted: true });
   }
 
-  requestPermission(): Promise<PushPermissionResult> {
+  requestPermission(_options?: Record<string, never>): Promise<PushPermissionResult> {
     return Promise.resolve({ granted: true });
   }
 
-  getToken(): Promise<PushTokenResult> {
+  getToken(_options?: Record<string, never>): Promise<PushTokenResult> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ resolve, reject });
       if (this.source) {

@@ -249,7 +249,17 @@ describe("the activation check", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
     scriptChecks(["waiting", "waiting", "activated"]);
     const shown: string[] = [];
-    const resolve = Object.assign((page: string) => shown.push(page), { cancel: () => shown.push("cancel") });
+    const resolve = Object.assign(
+      (page: string) => {
+        shown.push(page);
+      },
+      {
+        cancel: () => {
+          shown.push("cancel");
+        },
+        prefetch: () => undefined,
+      },
+    );
     const onDeviceSuccess = vi.fn();
     TarvoRouter.loadDeviceRegistration(resolve, onDeviceSuccess);
     expect(shown).toEqual(["device-registration"]);
