@@ -15,7 +15,14 @@ const pages = join(import.meta.dirname, "..", "..", "..", "pages");
 const page = (name: string) => readFileSync(join(pages, `${name}.html`), "utf8");
 
 beforeAll(() => {
-  for (const name of ["navbar-screen", "person-address", "person-extras", "person-names"])
+  for (const name of [
+    "navbar-screen",
+    "person-address",
+    "person-extras",
+    "person-names",
+    "field-row",
+    "check-row",
+  ])
     Handlebars.registerPartial(name, page(name));
 });
 afterEach(() => {
