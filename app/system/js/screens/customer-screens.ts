@@ -1,11 +1,12 @@
 import { TarvoApi } from "../tarvo-api.ts";
 import { TarvoScanner } from "../tarvo-scanner.ts";
-import type { BackendRecord, CustomerData } from "../api/types.ts";
+import type { BackendRecord } from "../api/types.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoSettings } from "../tarvo-exported-js.ts";
 import type { BranchRecord } from "../tarvo-exported-js.ts";
 import type { PageResolve } from "../tarvo-router.ts";
+import { withCustomerRecord } from "./member-record.ts";
 import { cardLinkingEnabled } from "./registration-form.ts";
 import "../../../css/customer-screens.css";
 
@@ -29,12 +30,7 @@ export function birthdayOutput(stored: unknown): string | null {
 
 /** The loader of "/customercard" (and "/customercard/" with digits, after a card was linked). */
 export function loadCustomerCard(resolve: PageResolve): void {
-  TarvoApi.getCustomerData((customerdata: CustomerData | false | null, isSuccess: boolean) => {
-    if (!isSuccess) {
-      TarvoCommon._networkStateShowToast();
-      resolve.cancel();
-      return;
-    }
+  withCustomerRecord(resolve, (customerdata) => {
     if (!customerdata) {
       resolve("customercard-not-logged", { context: { customerdata: null } });
       return;
@@ -51,17 +47,12 @@ export function loadCustomerCard(resolve: PageResolve): void {
         },
       });
     });
-  }, false);
+  });
 }
 
 /** The loader of "/customerdata": the profile overview. */
 export function loadCustomerData(resolve: PageResolve): void {
-  TarvoApi.getCustomerData((customerdata: CustomerData | false | null, isSuccess: boolean) => {
-    if (!isSuccess) {
-      TarvoCommon._networkStateShowToast();
-      resolve.cancel();
-      return;
-    }
+  withCustomerRecord(resolve, (customerdata) => {
     const branches = TarvoSettings.getBranches();
     if (!customerdata) {
       resolve("customerdata-not-logged", {
@@ -86,7 +77,7 @@ export function loadCustomerData(resolve: PageResolve): void {
         birthdayOutput: birthdayOutput(customer.persondata_birthday),
       },
     });
-  }, false);
+  });
 }
 
 /** Tap on the scan button of the customer card: the scanner links the plastic card to the account. */

@@ -14,6 +14,7 @@ import {
   submitAccountForm,
   toggleBlock,
 } from "./person-form.ts";
+import { withCustomerRecord } from "./member-record.ts";
 import { destroyPicker } from "./registration-form.ts";
 
 // The member's editors: personal data, password and main branch. Each is reached from the profile
@@ -29,19 +30,14 @@ export function branchesWithChoice(branches: readonly BranchRecord[], mainBranch
 
 /** The editors of a member: the cached customer data, or the dashboard for a visitor. */
 function withMember(resolve: PageResolve, show: (customerdata: CustomerData) => void): void {
-  TarvoApi.getCustomerData((customerdata: CustomerData | false | null, isSuccess: boolean) => {
-    if (!isSuccess) {
-      TarvoCommon._networkStateShowToast();
-      resolve.cancel();
+  withCustomerRecord(resolve, (customerdata) => {
+    if (customerdata) {
+      show(customerdata);
       return;
     }
-    if (!customerdata) {
-      resolve.cancel();
-      TarvoRouter.gotoProfile(true);
-      return;
-    }
-    show(customerdata);
-  }, false);
+    resolve.cancel();
+    TarvoRouter.gotoProfile(true);
+  });
 }
 
 /** Page script of the profile editor: the birthday picker and the blocks as the stored data says. */
