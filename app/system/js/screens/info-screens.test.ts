@@ -8,34 +8,18 @@ import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoSettings, deriveDialLinks } from "../tarvo-exported-js.ts";
 import type { BranchRecord, RetailerRecord } from "../tarvo-exported-js.ts";
 import { TarvoRouter } from "../tarvo-router.ts";
-import type { PageOptions, PageResolve } from "../tarvo-router.ts";
+import type { PageOptions } from "../tarvo-router.ts";
+import { recordingResolve } from "./recording-resolve.ts";
 
 const pages = join(import.meta.dirname, "..", "..", "..", "pages");
 const pageText = (name: string) => readFileSync(join(pages, `${name}.html`), "utf8");
 
 beforeAll(() => {
-  for (const partial of ["navbar-titled", "contact-block"])
+  for (const partial of ["navbar-titled", "contact-block", "popup-navbar"])
     Handlebars.registerPartial(partial, pageText(partial));
 });
 
 afterEach(() => vi.restoreAllMocks());
-
-/** A loader's resolve that records how the navigation ended. */
-function recordingResolve(): PageResolve & {
-  shown: Array<[string, PageOptions | undefined]>;
-  cancelled: number;
-} {
-  const shown: Array<[string, PageOptions | undefined]> = [];
-  const resolve = Object.assign((page: string, options?: PageOptions) => void shown.push([page, options]), {
-    shown,
-    cancelled: 0,
-    cancel(): void {
-      resolve.cancelled++;
-    },
-    prefetch(): void {},
-  });
-  return resolve;
-}
 
 function branch(id: number, fields: Partial<BranchRecord> = {}): BranchRecord {
   return deriveDialLinks({
@@ -369,9 +353,9 @@ describe("legal popups", () => {
       );
       expect(el.querySelectorAll(".maa-legal-text ul")).toHaveLength(lists);
       // Static text: nothing but the title comes from the context.
-      expect(
-        (pageText(name).match(/\{\{[^}]*\}\}/g) ?? []).filter((field) => !field.startsWith("{{trans.")),
-      ).toEqual([]);
+      expect(pageText(name).match(/\{\{[^}]*\}\}/g)).toEqual([
+        `{{> popup-navbar id="maa-popup-title-${name}" title=trans.${name}}}`,
+      ]);
     },
   );
 });
