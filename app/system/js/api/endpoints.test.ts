@@ -105,7 +105,11 @@ describe("login and logout", () => {
   });
 
   it("a logout without a session sends nothing and reports a completed logout", async () => {
+    // The logouts above rebuild the side menu 200 ms after they end; let that pass first.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    sent.length = 0;
     expect(await callbackArgs((cb) => TarvoApi.userLogout(cb))).toEqual([true, true]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(sent).toEqual([]);
   });
 });
