@@ -314,6 +314,8 @@ describe("alert", () => {
     document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", keyCode: 27 }));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(callback).toHaveBeenCalledTimes(1);
+    // A closed alert leaves nothing behind in the document.
+    expect(document.querySelectorAll(".maa-alert-popup")).toHaveLength(0);
   });
 
   it("shows backend markup without its scripts and handlers", async () => {

@@ -332,7 +332,9 @@ export const TarvoCommon: TarvoCommonModule = {
       }
       let called = false;
       popup.once("closed", () => {
-        popup.destroy();
+        // Destroyed after the framework's own "closed" handling, which takes the popup out of
+        // the document; destroying it inside that event skips that step and leaves it behind.
+        setTimeout(() => popup.destroy(), 0);
         if (called) return;
         called = true;
         if (TarvoCommon.isFunction(callback)) callback();
