@@ -57,6 +57,8 @@ test.describe("redemption codes", () => {
     await popup.getByRole("link", { name: "Schließen" }).click();
     await expect(popup).toHaveCount(0);
     await expect(currentScreen(page).locator(".maa-account-bonus")).toHaveText(["20 Bonuspunkte"]);
+    // The closed popup is gone from the page, not just hidden.
+    await expect(page.locator(".maa-popup-invalidate-freebie")).toHaveCount(0);
     await expectNoOverlay(page);
     // With 20 points the reward can no longer be redeemed.
     await expect(coffee.getByRole("link", { name: "Kaffee einlösen" })).toHaveCount(0);
@@ -143,6 +145,7 @@ test.describe("redemption codes", () => {
     await expect(popup).toHaveCount(0);
     await expectNoOverlay(page);
     await expect(currentScreen(page)).toHaveAttribute("data-name", "feed-coupons-logged");
+    await expect(page.locator(".maa-popup-invalidate-customerproduct")).toHaveCount(0);
     const again = currentScreen(page)
       .locator(".feed-list > .card")
       .filter({ hasText: "5 € Einkaufsgutschein" });
@@ -179,5 +182,6 @@ test.describe("redemption codes", () => {
     await popup.getByRole("link", { name: "Zu Login oder Anmeldung" }).click();
     await expect(popup).toHaveCount(0);
     await expect(currentScreen(page).locator("form.maa-form-user-login")).toBeVisible();
+    await expect(page.locator(".maa-popup-feed-coupons-login")).toHaveCount(0);
   });
 });

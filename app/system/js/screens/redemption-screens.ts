@@ -65,7 +65,9 @@ function openPagePopup(page: string, fields: Record<string, unknown>, onClose?: 
       closeOnEscape: true,
       on: {
         ...(onClose ? { close: onClose } : {}),
-        closed: () => popup.destroy(),
+        // Destroyed only after the framework's own closed handler has taken the popup out of the
+        // page: destroying it right away drops that handler and leaves the popup behind, hidden.
+        closed: () => setTimeout(() => popup.destroy(), 0),
       },
     });
     popup.open();
