@@ -60,10 +60,15 @@ test.describe("dashboard", () => {
     page.on("request", (request) => {
       if (request.url().includes("/api/mobile-app/customerdata")) fetched.push(request.url());
     });
+    // The run may start on "/profile/0" itself, so the way back to it leads through another screen.
+    await page.locator(".view-main .page-current .panel-open").click();
+    await page.locator(".panel-left").getByRole("link", { name: "Meine Besuche" }).click();
+    await expect(page.locator('.view-main .page-current[data-name="customertransactions-logged"]')).toBeVisible();
     await page.locator(".view-main .page-current .panel-open").click();
     await page.locator(".panel-left").getByRole("link", { name: "Bonuspunkte sammeln" }).click();
     await expect(page.locator('.view-main .page-current[data-name="profile-logged"] .maa-account-bonus')).toHaveText("120 Bonuspunkte");
-    await expect(page.locator(".view-main .page[data-name='profile-logged']")).toHaveCount(2);
+    // A new dashboard page was stacked on the visits screen.
+    await expect(page.locator(".view-main .page-previous[data-name='customertransactions-logged']")).toHaveCount(1);
     expect(fetched).toEqual([]);
   });
 
