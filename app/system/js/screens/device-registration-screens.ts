@@ -1,3 +1,4 @@
+import { findApp } from "../../../js/app-instance.ts";
 import { device } from "../../../platform/index.ts";
 import { debugLog } from "../debug-log.ts";
 import { TarvoApi } from "../tarvo-api.ts";
@@ -69,7 +70,9 @@ export function loadPreDeviceRegistration(resolve: PageResolve): void {
 
 /** The loader of "/device-registration": the waiting screen, which starts asking about the activation. */
 export function loadDeviceRegistration(resolve: PageResolve, onDeviceSuccess: unknown): void {
-  resolve("device-registration", { context: { device: TarvoApi.getDeviceInformations() } });
+  // The spinner's markup differs between the framework's two themes.
+  const iosTheme = findApp()?.theme === "ios";
+  resolve("device-registration", { context: { device: TarvoApi.getDeviceInformations(), iosTheme } });
   const next =
     typeof onDeviceSuccess === "function"
       ? (onDeviceSuccess as () => void)
