@@ -431,6 +431,28 @@ describe("with the screen framework", () => {
     expect(requests.filter((url) => url.startsWith("/pages/navbar-main.html"))).toHaveLength(1);
   });
 
+  test("a loader that throws, or a page that fails to render, still leaves later navigations working", async () => {
+    const readFile = TarvoRouter.loadLocal.bind(TarvoRouter);
+    vi.spyOn(TarvoRouter, "loadLocal").mockImplementation((path, callback, synchronous) => {
+      // A template that fails while rendering, not while compiling.
+      if (path === "pages/broken-page.html") callback?.("<div class=\"page\">{{nosuchhelper 1}}</div>");
+      else readFile(path, callback, synchronous);
+    });
+    vi.spyOn(TarvoRouter, "loadImpressum").mockImplementation(() => {
+      throw new Error("broken loader");
+    });
+    vi.spyOn(TarvoRouter, "loadBranches").mockImplementation((resolve) => resolve("broken-page"));
+    vi.spyOn(TarvoRouter, "loadRegister").mockImplementation((resolve) =>
+      resolve("profile-not-logged", { context: { unameVal: "after the failures" } }),
+    );
+    expect(() => TarvoRouter._goto("/impressum")).not.toThrow();
+    expect(() => TarvoRouter._goto("/branches")).not.toThrow();
+    TarvoRouter._goto("/register");
+    await vi.waitFor(() =>
+      expect(document.querySelector<HTMLInputElement>(".view-main .page-current input.uname")?.value).toBe("after the failures"),
+    );
+  });
+
   test("partials that are read at once, nested ones included, still let the page render", () => {
     const files: Record<string, string> = {
       "pages/outer-part.html": "<b>{{> inner-part}}</b>",

@@ -389,7 +389,14 @@ const core = {
         page.cancel();
         return;
       }
-      (loader as (...a: unknown[]) => void).apply(TarvoRouter, [page, ...args]);
+      try {
+        (loader as (...a: unknown[]) => void).apply(TarvoRouter, [page, ...args]);
+      } catch (error) {
+        // The screen framework takes no other navigation while one is open, so a loader that
+        // fails must still end its navigation.
+        debugLog(SCOPE, "loader failed", { url, loader: name, error });
+        page.cancel();
+      }
     };
 
     let match = /\/maa-popup-page\/(.+)$/.exec(url);
@@ -538,9 +545,16 @@ const core = {
         }
         TarvoRouter._withPartials(text, () => {
           if (settled) return;
-          settled = true;
           const { context, on, ...flags } = options;
-          const content = TarvoRouter._renderTemplate(text, context);
+          let content: string;
+          try {
+            content = TarvoRouter._renderTemplate(text, context);
+          } catch (error) {
+            debugLog(SCOPE, "page could not be rendered", { url, page, error });
+            cancel();
+            return;
+          }
+          settled = true;
           resolve({ content }, { ...(on ? { on } : {}), ...flags });
         });
       });
