@@ -252,6 +252,28 @@ describe("blockWindow", () => {
     expect(document.querySelectorAll(".tarvo-block-window")).toHaveLength(0);
     document.body.removeEventListener("click", pageTap);
   });
+
+  it("keeps keys from the page while an overlay stands, so Enter cannot submit a form again", () => {
+    const form = document.createElement("form");
+    const field = document.createElement("input");
+    form.append(field);
+    document.body.append(form);
+    const pressEnter = () => {
+      const event = new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true });
+      field.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    const first = TarvoCommon.blockWindow();
+    const second = TarvoCommon.blockWindow();
+    expect(pressEnter()).toBe(true);
+    first.remove();
+    expect(pressEnter()).toBe(true);
+    second.remove();
+    expect(pressEnter()).toBe(false);
+    second.remove();
+    expect(pressEnter()).toBe(false);
+    form.remove();
+  });
 });
 
 describe("renderHtmlTemplate", () => {

@@ -91,6 +91,13 @@ export interface TarvoCommonModule {
   _networkStateFailureLoad(): void;
 }
 
+// The overlays on screen; keys are swallowed while there is at least one.
+const standingOverlays = new Set<HTMLElement>();
+function swallowKeysWhileBlocked(event: Event): void {
+  event.stopPropagation();
+  event.preventDefault();
+}
+
 const HTML_ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", "\u00a0": "&nbsp;" };
 
 // Date forms tried in order; each must match the whole (trimmed) text.
@@ -256,17 +263,23 @@ export const TarvoCommon: TarvoCommonModule = {
     overlay.setAttribute("aria-busy", "true");
     overlay.setAttribute("aria-label", TarvoTrans.get("loading", TarvoConfig.DefaultLanguage) ?? "Bitte warten");
     overlay.innerHTML = preloaderMarkup();
-    // Taps and keys are swallowed here so nothing behind the overlay reacts while it stands.
+    // Taps land on the overlay and are swallowed there; keys still go to the focused field behind
+    // it, so while any overlay stands they are swallowed on their way down (Enter in a field would
+    // otherwise submit its form a second time while the first request runs).
     const swallow = (event: Event): void => {
       event.stopPropagation();
       event.preventDefault();
     };
     overlay.addEventListener("click", swallow);
     overlay.addEventListener("touchstart", swallow, { passive: false });
+    if (standingOverlays.size === 0) window.addEventListener("keydown", swallowKeysWhileBlocked, true);
+    standingOverlays.add(overlay);
     document.body.appendChild(overlay);
     return {
       remove() {
         overlay.remove();
+        standingOverlays.delete(overlay);
+        if (standingOverlays.size === 0) window.removeEventListener("keydown", swallowKeysWhileBlocked, true);
       },
     };
   },
