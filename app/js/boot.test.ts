@@ -103,6 +103,10 @@ describe("start-up", () => {
     expect(app?.views.main?.el).toBe(document.querySelector(".view-main"));
     expect(document.querySelector(".view-main .page")?.getAttribute("data-name")).toBe("home");
     expect(Object.keys((app?.colors ?? {}) as Record<string, string>)).toEqual(["primary"]);
+    // Its colour styles come from the table worked out ahead, not from the colour science at start.
+    const { FRAMEWORK_COLOR_STYLES } = await import("./brand-colors.ts");
+    const styles = (app as unknown as { colorsStyleEl?: HTMLStyleElement }).colorsStyleEl?.textContent;
+    expect(styles).toBe(FRAMEWORK_COLOR_STYLES[boot.BRAND_PRIMARY]);
     expect(typeof window.globalBootApp).toBe("function");
   });
 

@@ -42,6 +42,7 @@ import { TarvoConfig } from "../system/js/tarvo-config.ts";
 import { TarvoPush } from "../system/js/tarvo-push.ts";
 import { TarvoRouter } from "../system/js/tarvo-router.ts";
 import { findApp, setApp } from "./app-instance.ts";
+import { FRAMEWORK_COLOR_STYLES } from "./brand-colors.ts";
 import { deviceShell } from "./device-shell.ts";
 import { routes } from "./routes.ts";
 
@@ -69,6 +70,27 @@ function startPush(): void {
   if (!TarvoPush.reinit()) debugLog(SCOPE, "push messaging is unavailable on this device");
 }
 
+type ColorStyles = (colors?: Record<string, string>, mdColorScheme?: string) => string;
+
+/**
+ * Lets the framework take the colour styles of the brand colour from the table worked out ahead
+ * (brand-colors.ts) instead of running its colour science at every start; any other colour or
+ * scheme is still computed by the framework itself.
+ */
+function usePrecomputedColorStyles(app: Framework7): void {
+  const utils = app.utils as Framework7["utils"] & { colorThemeCSSStyles: ColorStyles };
+  const compute = utils.colorThemeCSSStyles;
+  const colorThemeCSSStyles: ColorStyles = (colors = {}, mdColorScheme = "default") => {
+    const names = Object.keys(colors);
+    const known =
+      names.length === 1 && names[0] === "primary" && mdColorScheme === "default"
+        ? FRAMEWORK_COLOR_STYLES[String(colors.primary).toLowerCase()]
+        : undefined;
+    return known ?? compute(colors, mdColorScheme);
+  };
+  app.utils = { ...utils, colorThemeCSSStyles } as Framework7["utils"];
+}
+
 /** Step 1: the application object on the shell's root element; created once, as the framework allows only one. */
 function createApp(): Framework7 {
   const existing = findApp();
@@ -83,11 +105,14 @@ function createApp(): Framework7 {
     iosTranslucentBars: false,
     iosTranslucentModals: false,
     colors: { primary: BRAND_PRIMARY },
-    view: { browserHistory: false },
+    // A link to the screen already shown is followed too: the side panel's home link refreshes
+    // the dashboard it is shown over, and the menu's dashboard entry works from the first one.
+    view: { browserHistory: false, allowDuplicateUrls: true },
   });
   // The framework merges its 15 default colours into `colors` and builds a scheme for each at init;
   // only the brand colour is used, and building the others costs most of the start-up time.
   app.colors = { primary: BRAND_PRIMARY };
+  usePrecomputedColorStyles(app);
   app.init();
   setApp(app);
   window.app = app;
