@@ -16,7 +16,9 @@ export interface ClubFixtures {
 export const test = base.extend<ClubFixtures>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
   club: async ({}, use) => {
-    const club = await startTestBackend();
+    // E2E_APP_DIR points the specs at another build of the app (one made in a folder of its own).
+    const appDir = process.env.E2E_APP_DIR;
+    const club = await startTestBackend(appDir ? { staticDir: appDir } : {});
     await use(club);
     await club.close();
   },

@@ -126,12 +126,34 @@ function storedApiKeyLogin(): Promise<ApiKeyLogin | null> {
 }
 
 /**
- * Steps 2 to 5, once per run: a second action table, network listener or push registration would
- * make every event act twice.
+ * Starts what the first dashboard waits for before the application is created, which keeps the
+ * page busy for a while: each cache read waits out its store access meanwhile and the page files
+ * arrive meanwhile. Reads the device registration stored in an earlier run, the cached customer
+ * data (the session token, then its entry) and both dashboard variants; a build bound to devices
+ * starts on device registration and reads only the registration.
  */
-async function installOnce(app: Framework7): Promise<void> {
+function startReadsAhead(): Promise<ApiKeyLogin | null> {
+  const storedLogin = storedApiKeyLogin();
+  if (!TarvoConfig.DeviceRegistrationOnStart) {
+    TarvoApi.readCustomerDataAhead();
+    TarvoRouter.readPagesAhead("profile-logged", "profile-not-logged");
+  }
+  return storedLogin;
+}
+
+/** The device registration stored in an earlier run, read at the first start-up. */
+let storedLoginAhead: Promise<ApiKeyLogin | null> = Promise.resolve(null);
+
+/**
+ * Steps 2 to 5, once per run: a second action table, network listener or push registration would
+ * make every event act twice. The application object is created once the device is ready, right
+ * after the first reads have been started.
+ */
+async function installOnce(): Promise<Framework7> {
   await loadDeviceServices();
   await device().shell?.ready();
+  storedLoginAhead = startReadsAhead();
+  const app = createApp();
   // A step that fails is logged and the others still run, so the member reaches the dashboard
   // instead of a loading page that never goes away.
   const attempt = (step: string, run: () => void): void => {
@@ -145,15 +167,15 @@ async function installOnce(app: Framework7): Promise<void> {
   attempt("action table", () => TarvoRouter.initActions());
   attempt("network monitor", () => TarvoCommon.networkStateInit());
   attempt("push messaging", startPush);
+  return app;
 }
 
-let installing: Promise<void> | null = null;
+let installing: Promise<Framework7> | null = null;
 let firstRun = true;
 
 /** The start-up sequence; resolves once the navigation to the dashboard has been started. */
 export async function bootApp(): Promise<void> {
-  const app = createApp();
-  installing ??= installOnce(app);
+  installing ??= installOnce();
   await installing;
   TarvoRouter.refreshMenu();
   const first = firstRun;
@@ -163,7 +185,7 @@ export async function bootApp(): Promise<void> {
     // the first dashboard: the pre-registration screen, the waiting screen, or straight on. Any
     // build takes over a registration stored in an earlier run (after the request layer's
     // redirect), so the device keeps signing with the credentials the backend gave it.
-    if (TarvoConfig.DeviceRegistrationOnStart || (await storedApiKeyLogin())) {
+    if (TarvoConfig.DeviceRegistrationOnStart || (await storedLoginAhead)) {
       TarvoRouter.gotoDeviceRegistration(() => TarvoRouter.gotoProfile(true));
       return;
     }
