@@ -1,22 +1,15 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { CustomerData } from "../api/types.ts";
 import { TarvoApi } from "../tarvo-api.ts";
+import { TarvoCommon } from "../tarvo-common.ts";
+import { TarvoSettings } from "../tarvo-exported-js.ts";
 import type { BranchRecord } from "../tarvo-exported-js.ts";
 import { TarvoRouter } from "../tarvo-router.ts";
-import type { PageOptions, PageResolve } from "../tarvo-router.ts";
+import { recordingResolve } from "./recording-resolve.ts";
 import { birthdayOutput, mainBranchName } from "./customer-screens.ts";
 import { branchesWithChoice } from "./profile-edit-screens.ts";
 
 afterEach(() => vi.restoreAllMocks());
-
-function recordingResolve(): PageResolve & { shown: Array<[string, PageOptions | undefined]> } {
-  const shown: Array<[string, PageOptions | undefined]> = [];
-  return Object.assign((page: string, options?: PageOptions) => void shown.push([page, options]), {
-    shown,
-    cancel(): void {},
-    prefetch(): void {},
-  });
-}
 
 const BRANCHES = [
   { id: 1, company: "Markt" },
@@ -69,5 +62,70 @@ describe("loading the customer card", () => {
       ],
     ]);
     expect(document.querySelector(".tarvo-block-window")).toBeNull();
+  });
+});
+
+describe("loading the profile overview", () => {
+  const member = {
+    customer: { team_id_main_branch: "2", persondata_birthday: "05.03.1980" },
+    cards: [],
+  } as unknown as CustomerData;
+
+  test.each([
+    { what: "no branch", branches: [], change: false, selected: null },
+    { what: "a single branch", branches: BRANCHES.slice(0, 1), change: false, selected: null },
+    { what: "several branches", branches: BRANCHES, change: true, selected: "Café" },
+  ])("with $what the main-branch section shows: $change", ({ branches, change, selected }) => {
+    vi.spyOn(TarvoSettings, "getBranches").mockReturnValue(branches);
+    vi.spyOn(TarvoApi, "getCustomerData").mockImplementation((callback) => callback?.(member, true));
+    const resolve = recordingResolve();
+    TarvoRouter.loadCustomerData(resolve);
+    expect(resolve.shown).toEqual([
+      [
+        "customerdata-logged",
+        {
+          context: {
+            customerdata: member,
+            deviceRegistration: false,
+            showMainBranchChange: change,
+            branches,
+            selectedBranch: selected,
+            birthdayOutput: "5.3.1980",
+          },
+        },
+      ],
+    ]);
+  });
+
+  test("a visitor gets the hint page; a failed request the network toast and no new screen", () => {
+    vi.spyOn(TarvoSettings, "getBranches").mockReturnValue(BRANCHES);
+    const toast = vi.spyOn(TarvoCommon, "_networkStateShowToast").mockImplementation(() => undefined);
+    const answer = vi.spyOn(TarvoApi, "getCustomerData");
+
+    answer.mockImplementation((callback) => callback?.(false, true));
+    const visitor = recordingResolve();
+    TarvoRouter.loadCustomerData(visitor);
+    expect(visitor.shown).toEqual([
+      [
+        "customerdata-not-logged",
+        {
+          context: {
+            customerdata: null,
+            showMainBranchChange: false,
+            branches: BRANCHES,
+            selectedBranch: null,
+            birthdayOutput: null,
+          },
+        },
+      ],
+    ]);
+
+    answer.mockImplementation((callback) => callback?.(null, false));
+    for (const loader of ["loadCustomerData", "loadCustomerCard"] as const) {
+      const offline = recordingResolve();
+      TarvoRouter[loader](offline);
+      expect([offline.shown, offline.cancelled]).toEqual([[], 1]);
+    }
+    expect(toast).toHaveBeenCalledTimes(2);
   });
 });

@@ -3,25 +3,9 @@ import type { CustomerData } from "../api/types.ts";
 import { TarvoApi } from "../tarvo-api.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoRouter } from "../tarvo-router.ts";
-import type { PageOptions, PageResolve } from "../tarvo-router.ts";
+import { recordingResolve } from "./recording-resolve.ts";
 
 afterEach(() => vi.restoreAllMocks());
-
-function recordingResolve(): PageResolve & {
-  shown: Array<[string, PageOptions | undefined]>;
-  cancelled: number;
-} {
-  const shown: Array<[string, PageOptions | undefined]> = [];
-  const resolve = Object.assign((page: string, options?: PageOptions) => void shown.push([page, options]), {
-    shown,
-    cancelled: 0,
-    cancel(): void {
-      resolve.cancelled++;
-    },
-    prefetch(): void {},
-  });
-  return resolve;
-}
 
 describe("loading an editor", () => {
   test.each(["loadProfileEdit", "loadMainBranchEdit"] as const)(
