@@ -95,6 +95,29 @@ describe("the browser's push token", () => {
     expect(localStorage.getItem(DEV_PUSH_TOKEN_KEY)).toBe(replacement);
   });
 
+  it("reaches the app once the channel opens after a refused first opening, but only once", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    // A later run: the browser kept its token, and the backend cannot be reached at start.
+    localStorage.setItem(DEV_PUSH_TOKEN_KEY, TOKEN);
+    const service = create();
+    const reported: PushTokenResult[] = [];
+    const token = service.getToken({});
+    await service.addListener("token", (result) => reported.push(result));
+    await service.addListener("message", () => undefined);
+    lastSource().fail();
+    await expect(token).rejects.toThrow();
+
+    vi.advanceTimersByTime(RECONNECT_MS);
+    lastSource().send("token", { token: TOKEN });
+    expect(reported).toEqual([{ token: TOKEN }]);
+    // A later loss and reopening names the same token again: the app has it already.
+    lastSource().fail();
+    vi.advanceTimersByTime(RECONNECT_MS);
+    lastSource().send("token", { token: TOKEN });
+    expect(reported).toEqual([{ token: TOKEN }]);
+    expect(ScriptedSource.opened).toHaveLength(3);
+  });
+
   it.each([
     ["no backend URL", null],
     ["a channel that cannot be opened", BASE],

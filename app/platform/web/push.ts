@@ -73,6 +73,8 @@ export class WebPush implements PushService {
   private waiting: { resolve: (result: PushTokenResult) => void; reject: (error: Error) => void }[] = [];
   private launchTap: string | null;
   private reconnect: ReturnType<typeof setTimeout> | null = null;
+  /** The token last handed to the app (through `getToken` or a "token" listener); null before. */
+  private reported: string | null = null;
 
   constructor(private readonly options: WebPushOptions) {
     this.storage = options.storage === undefined ? localStorageOrNull() : options.storage;
@@ -166,12 +168,16 @@ export class WebPush implements PushService {
   private onToken(event: MessageEvent<string>): void {
     const token = textOrNull(parse(event.data)?.["token"]);
     if (!token) return;
-    const changed = token !== this.token;
     this.token = token;
     this.storeToken(token);
-    // A caller waiting for the token gets it; everyone else hears of a replaced one.
+    // A caller waiting for the token gets it; everyone else hears of one the app does not have
+    // yet: a replaced token, or the first one of a channel whose first opening failed (its
+    // `getToken` was refused), which would otherwise never reach the app in this run.
     if (this.waiting.length > 0) this.settleWaiting();
-    else if (changed) for (const listener of [...this.listeners.token]) listener({ token });
+    else if (token !== this.reported && this.listeners.token.size > 0) {
+      this.reported = token;
+      for (const listener of [...this.listeners.token]) listener({ token });
+    }
   }
 
   private onMessage(event: MessageEvent<string>): void {
@@ -206,6 +212,7 @@ export class WebPush implements PushService {
 
   private settleWaiting(): void {
     const token = this.token;
+    this.reported = token;
     for (const waiter of this.waiting.splice(0)) waiter.resolve({ token });
   }
 
