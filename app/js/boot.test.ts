@@ -50,10 +50,22 @@ async function load(storedLogin: Record<string, unknown> | null = null): Promise
     onDeviceSuccess();
   };
   vi.spyOn(TarvoApi, "getApiKeyLogin").mockImplementation((callback) => {
+    calls.push(`getApiKeyLogin${window.app ? "" : " before the app"}`);
     callback(storedLogin, true);
     return true;
   });
+  vi.spyOn(TarvoApi, "readCustomerDataAhead").mockImplementation(() => {
+    calls.push(`readCustomerDataAhead${window.app ? "" : " before the app"}`);
+  });
+  vi.spyOn(TarvoRouter, "readPagesAhead").mockImplementation((...pages: string[]) => {
+    calls.push(`readPagesAhead ${pages.join(" ")}${window.app ? "" : " before the app"}`);
+  });
   return { boot: await import("./boot.ts"), calls };
+}
+
+/** The calls without the reads started ahead of the application. */
+function withoutReadsAhead(calls: string[]): string[] {
+  return calls.filter((call) => !/^(getApiKeyLogin|readCustomerDataAhead|readPagesAhead)/.test(call));
 }
 
 beforeEach(() => {
@@ -69,9 +81,10 @@ afterEach(() => {
 
 describe("start-up", () => {
   it("runs the one-time steps once however often it is started, and always ends on the dashboard", async () => {
-    const { boot, calls } = await load();
+    const { boot, calls: recorded } = await load();
     await Promise.all([boot.bootApp(), boot.bootApp()]);
     await boot.bootApp();
+    const calls = withoutReadsAhead(recorded);
     const once = ["device ready", "deviceShell.init", "initActions", "networkStateInit"];
     expect(calls.slice(0, 4)).toEqual(once);
     for (const step of once) expect(calls.filter((c) => c === step)).toHaveLength(1);
@@ -89,7 +102,7 @@ describe("start-up", () => {
       throw new Error("broken table");
     });
     await boot.bootApp();
-    expect(calls).toEqual(["device ready", "deviceShell.init", "networkStateInit", "refreshMenu", "gotoProfile false"]);
+    expect(withoutReadsAhead(calls)).toEqual(["device ready", "deviceShell.init", "networkStateInit", "refreshMenu", "gotoProfile false"]);
   });
 
   it("creates one application on the shell, with the main view on its loading page and the brand colour only", async () => {
@@ -108,6 +121,27 @@ describe("start-up", () => {
     const styles = (app as unknown as { colorsStyleEl?: HTMLStyleElement }).colorsStyleEl?.textContent;
     expect(styles).toBe(FRAMEWORK_COLOR_STYLES[boot.BRAND_PRIMARY]);
     expect(typeof window.globalBootApp).toBe("function");
+  });
+
+  it("starts the first dashboard's reads once, after the device is ready and before the application is created", async () => {
+    const { boot, calls } = await load();
+    await boot.bootApp();
+    await boot.bootApp();
+    const reads = calls.filter((call) => !withoutReadsAhead([call]).length);
+    expect(reads.sort()).toEqual([
+      "getApiKeyLogin before the app",
+      "readCustomerDataAhead before the app",
+      "readPagesAhead profile-logged profile-not-logged before the app",
+    ]);
+    expect(calls.indexOf("device ready")).toBeLessThan(calls.indexOf("readCustomerDataAhead before the app"));
+  });
+
+  it("reads only the stored registration ahead in a build bound to devices", async () => {
+    const { boot, calls } = await load(null);
+    const { TarvoConfig } = await import("../system/js/tarvo-config.ts");
+    TarvoConfig.DeviceRegistrationOnStart = true;
+    await boot.bootApp();
+    expect(calls.filter((call) => !withoutReadsAhead([call]).length)).toEqual(["getApiKeyLogin before the app"]);
   });
 
   it("takes over a device registration stored in an earlier run before the first dashboard, and only then", async () => {

@@ -1,7 +1,7 @@
 import { device } from "../../platform/index.ts";
 import { createKeyValueDriver } from "./cache/key-value-driver.ts";
 import { createSqlDriver } from "./cache/sql-driver.ts";
-import { isCredentialKey, openCredential, sealCredential, storedKey } from "./cache/credential-vault.ts";
+import { isCredentialKey, openCredential, prepareCredentialKey, sealCredential, storedKey } from "./cache/credential-vault.ts";
 import { isCacheEntry, type CacheDriver } from "./cache/driver.ts";
 import { storageNames, type StorageNames } from "./cache/storage-names.ts";
 import { debugLog } from "./debug-log.ts";
@@ -144,6 +144,8 @@ export const TarvoCache: TarvoCacheModule = {
 
   get(key, callback, defaultValue) {
     if (!isFunction(callback)) return false;
+    // The vault's key is fetched during the store access rather than after it.
+    if (isCredentialKey(key)) prepareCredentialKey();
     TarvoCache.raw(key, (entry, found) => {
       if (!found) {
         callback(defaultValue, false);

@@ -490,6 +490,21 @@ describe("with the screen framework", () => {
     expect(requests.filter((url) => url.startsWith("/pages/forgot-password.html"))).toHaveLength(1);
   });
 
+  test("a page read ahead before any navigation serves the next navigation that shows it, and only that one", async () => {
+    const count = (): number => requests.filter((url) => url.startsWith("/pages/password-edit.html")).length;
+    const before = count();
+    TarvoRouter.readPagesAhead("password-edit");
+    TarvoRouter.readPagesAhead("password-edit");
+    await vi.waitFor(() => expect(count()).toBe(before + 1));
+    vi.spyOn(TarvoRouter, "loadPasswordEdit").mockImplementation((resolve) => resolve("password-edit"));
+    TarvoRouter._goto("/password-edit");
+    await vi.waitFor(() => expect(document.querySelector(".view-main .page-current[data-name='password-edit']")).not.toBeNull());
+    expect(count()).toBe(before + 1);
+    // The read ahead was taken: a later navigation reads the page anew.
+    TarvoRouter._goto("/password-edit");
+    await vi.waitFor(() => expect(count()).toBe(before + 2));
+  });
+
   test.each<[string, BranchRecord[], unknown[] | null, string[]]>([
     ["no branch, no flipbooks", [], null, []],
     ["one branch and two flipbooks", [{ id: 5 } as BranchRecord], [{ flipbook_id: 2, flipbook_title: "Herbst <b>2026</b>" }, { flipbook_id: 9, flipbook_title: "Winter" }], ["/flipbook/2", "/flipbook/9", "/branches/view/5"]],

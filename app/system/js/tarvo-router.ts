@@ -238,6 +238,31 @@ interface Pending {
   context: NavigationContext;
 }
 
+/** One read of a page file: its text once it has arrived (null when it failed), and who waits for it. */
+interface PageRead {
+  text?: string | null;
+  waiting: Array<(text: string | null) => void>;
+}
+
+/** Page files read ahead of the navigation that will show them, by page name; each is taken once. */
+const readsAhead = new Map<string, PageRead>();
+
+/**
+ * Starts a fresh read of pages/<page>.html. While the loader still waits for its data, the page's
+ * partials are read and, with `warm`, the template compiled, so that showing it later only renders.
+ * Reads ahead at start-up leave the compiling to the one variant that is shown: the page is busy
+ * then, and compiling a template costs about as much as the whole wait.
+ */
+function startPageRead(page: string, warm = true): PageRead {
+  const started: PageRead = { waiting: [] };
+  TarvoRouter.loadLocal(`pages/${page}.html`, (text) => {
+    started.text = text;
+    if (text !== null) TarvoRouter._withPartials(text, () => (warm ? TarvoRouter._warmTemplate(text) : undefined));
+    for (const waiting of started.waiting.splice(0)) waiting(text);
+  });
+  return started;
+}
+
 /** The context of the programmatic navigation in progress, read by `load` for that URL only. */
 let pendingNavigation: Pending | null = null;
 
@@ -508,22 +533,14 @@ const core = {
   _pageResolve(url: string, resolve: FrameworkResolve, reject: FrameworkReject): PageResolve {
     let settled = false;
     // Page files being read for this navigation, by page name; each callback waits for its text.
-    const reads = new Map<string, { text?: string | null; waiting: Array<(text: string | null) => void> }>();
+    const reads = new Map<string, PageRead>();
     const read = (page: string, callback?: (text: string | null) => void): void => {
       let entry = reads.get(page);
       if (!entry) {
-        const started: { text?: string | null; waiting: Array<(text: string | null) => void> } = {
-          waiting: [],
-        };
-        entry = started;
-        reads.set(page, started);
-        TarvoRouter.loadLocal(`pages/${page}.html`, (text) => {
-          started.text = text;
-          // While the loader still waits for its data, the page's partials are read and the
-          // template compiled, so that showing it later only renders.
-          if (text !== null) TarvoRouter._withPartials(text, () => TarvoRouter._warmTemplate(text));
-          for (const waiting of started.waiting.splice(0)) waiting(text);
-        });
+        // A read started ahead for the first navigation that shows this page is taken over once.
+        entry = readsAhead.get(page) ?? startPageRead(page);
+        readsAhead.delete(page);
+        reads.set(page, entry);
       }
       if (!callback) return;
       if (entry.text !== undefined) callback(entry.text);
@@ -563,6 +580,15 @@ const core = {
       for (const page of pages) read(page);
     };
     return Object.assign(show, { cancel, prefetch });
+  },
+
+  /**
+   * Starts reading page files before the navigation that shows them exists (start-up reads the
+   * dashboard's variants while the application is still being created); the next navigation that
+   * shows or prefetches one of them uses that read instead of starting its own.
+   */
+  readPagesAhead(...pages: string[]): void {
+    for (const page of pages) if (!readsAhead.has(page)) readsAhead.set(page, startPageRead(page, false));
   },
 
   /** Navigates the main view to url with the context params, replacing the current page. */

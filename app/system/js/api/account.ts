@@ -44,7 +44,17 @@ function tokenOf(data: unknown): string | null {
   return typeof token === "string" && token !== "" ? token : null;
 }
 
+/** What a read ahead found: the cached record, false without a session token, or null (not cached). */
+type ReadAhead = Promise<{ record: CustomerData | false } | null>;
+
 export function createAccountEndpoints(api: () => ApiContext) {
+  /**
+   * The customer data read ahead at start-up (`readCustomerDataAhead`), until the next
+   * `getCustomerData` takes it. A login, registration or logout drops it, and it serves only before
+   * the app has started, so it never stands for a record of another session.
+   */
+  let readAhead: ReadAhead | null = null;
+
   /** Rebuilds the flipbook list and the side menu so they follow who is logged in now. */
   function refreshMenuAfter(delayMs: number): void {
     setTimeout(() => {
@@ -60,6 +70,7 @@ export function createAccountEndpoints(api: () => ApiContext) {
 
   /** The three logins differ only in path and fields. */
   function login(path: string, fields: Record<string, FormValue>, callback: ResultCallback<BackendRecord> | undefined): void {
+    readAhead = null;
     api()._post(path, fields, {
       accepted: (data) => {
         const token = tokenOf(data);
@@ -85,44 +96,78 @@ export function createAccountEndpoints(api: () => ApiContext) {
     });
   }
 
+  /** The customer data from the cache for an hour per session token; `refresh` drops it first. */
+  function readCustomerData(callback: CustomerDataCallback | undefined, refresh: boolean | undefined): void {
+    api().getSessionToken((token) => {
+      if (!token) {
+        report(callback, false, true);
+        return;
+      }
+      const key = customerDataKey(token);
+      const fetchRecord = (): void => {
+        TarvoCache.rememberAsync(
+          key,
+          (record: unknown, isSuccess: boolean) => report(callback, record as CustomerData, isSuccess),
+          (store: (value: unknown, timeoutSeconds: number) => void) => {
+            api()._post("customerdata", { customeraccounts: TarvoConfig.CustomerAccountsVisible, withoutcoupons: 1 }, {
+              accepted: (data) => {
+                if (!isRecord(data)) {
+                  // Nothing a screen could show: reported like a refusal and not cached.
+                  debugLog(SCOPE, "customerdata: accepted without a record");
+                  report(callback, null, true);
+                  return;
+                }
+                store(deriveCustomerData(data, TarvoConfig.CustomerAccountsVisible), CUSTOMER_DATA_LIFETIME_S);
+                refreshMenuAfter(CUSTOMER_DATA_MENU_REFRESH_MS);
+              },
+              refused: () => report(callback, null, true),
+              failed: () => report(callback, null, false),
+            });
+          },
+        );
+      };
+      if (refresh === true) TarvoCache.delete(key, fetchRecord);
+      else fetchRecord();
+    });
+  }
+
   return {
     /** The member's customer data, from the cache for an hour per session token; `refresh` drops it first. */
     getCustomerData(callback?: CustomerDataCallback, refresh?: boolean): void {
-      api().getSessionToken((token) => {
-        if (!token) {
-          report(callback, false, true);
-          return;
-        }
-        const key = customerDataKey(token);
-        const fetchRecord = (): void => {
-          TarvoCache.rememberAsync(
-            key,
-            (record: unknown, isSuccess: boolean) => report(callback, record as CustomerData, isSuccess),
-            (store: (value: unknown, timeoutSeconds: number) => void) => {
-              api()._post("customerdata", { customeraccounts: TarvoConfig.CustomerAccountsVisible, withoutcoupons: 1 }, {
-                accepted: (data) => {
-                  if (!isRecord(data)) {
-                    // Nothing a screen could show: reported like a refusal and not cached.
-                    debugLog(SCOPE, "customerdata: accepted without a record");
-                    report(callback, null, true);
-                    return;
-                  }
-                  store(deriveCustomerData(data, TarvoConfig.CustomerAccountsVisible), CUSTOMER_DATA_LIFETIME_S);
-                  refreshMenuAfter(CUSTOMER_DATA_MENU_REFRESH_MS);
-                },
-                refused: () => report(callback, null, true),
-                failed: () => report(callback, null, false),
-              });
-            },
+      const ahead = readAhead;
+      readAhead = null;
+      if (ahead && refresh !== true && !TarvoRouter.isAppStarted) {
+        void ahead.then((found) => {
+          if (found) report(callback, found.record, true);
+          else readCustomerData(callback, refresh);
+        });
+        return;
+      }
+      readCustomerData(callback, refresh);
+    },
+
+    /**
+     * Starts reading the member's cached customer data now (the session token, then its cache
+     * entry), for the first dashboard, while start-up still creates the application. Sends no
+     * request: without a live entry the next `getCustomerData` goes its usual way.
+     */
+    readCustomerDataAhead(): void {
+      readAhead = new Promise((resolve) => {
+        api().getSessionToken((token) => {
+          if (!token) {
+            resolve({ record: false });
+            return;
+          }
+          TarvoCache.get(customerDataKey(token), (record: unknown, live: boolean) =>
+            resolve(live ? { record: record as CustomerData } : null),
           );
-        };
-        if (refresh === true) TarvoCache.delete(key, fetchRecord);
-        else fetchRecord();
+        });
       });
     },
 
     /** Registers a member; a reply with a token logs the new member in at once. */
     userRegister(userdata: FormData, callback?: ResultCallback<BackendRecord>): void {
+      readAhead = null;
       api()._post("register", userdata, {
         accepted: (data) => {
           const record = isRecord(data) ? data : null;
@@ -157,6 +202,7 @@ export function createAccountEndpoints(api: () => ApiContext) {
      * what a completed logout reports, so a screen waiting for it does not wait forever.
      */
     userLogout(callback?: LogoutCallback): void {
+      readAhead = null;
       api().getSessionToken((oldToken) => {
         if (!oldToken) {
           report(callback, true, true);

@@ -140,6 +140,54 @@ describe("customer data", () => {
     expect(record.freebies?.some((f) => f.progressbar_width === null && f.progressbar_opacity === null)).toBe(true);
   });
 
+  it("read ahead at start-up, serves the next call from the cache in one store access, sending nothing", async () => {
+    await login();
+    const [cached] = await getCustomerData(false);
+    sent.length = 0;
+    const gets = vi.spyOn(TarvoCache, "get");
+    TarvoApi.readCustomerDataAhead();
+    await pause(150);
+    const readsAhead = gets.mock.calls.length;
+    const started = Date.now();
+    const [record, ok] = await getCustomerData(false);
+    // Taken from the read ahead: no further store access, no wait for one.
+    expect([record, ok]).toEqual([cached, true]);
+    expect(gets.mock.calls.length).toBe(readsAhead);
+    expect(Date.now() - started).toBeLessThan(45);
+    // Taken once: the next call reads the cache again.
+    await getCustomerData(false);
+    expect(gets.mock.calls.length).toBeGreaterThan(readsAhead);
+    expect(sent.filter((s) => s.path === "customerdata")).toEqual([]);
+  });
+
+  it.each([
+    ["a login", () => login()],
+    ["a logout", () => callbackArgs((cb) => TarvoApi.userLogout(cb))],
+  ])("read ahead, is dropped by %s in between", async (_name, between) => {
+    await login();
+    await getCustomerData(false);
+    TarvoApi.readCustomerDataAhead();
+    await pause(150);
+    await between();
+    const expected = await callbackArgs((cb) => TarvoApi.getSessionToken(cb)).then(([token]) => (token ? "record" : false));
+    const [record, ok] = await getCustomerData(false);
+    expect(ok).toBe(true);
+    if (expected === false) expect(record).toBe(false);
+    else expect((record as CustomerData).customer?.["persondata_firstname"]).toBe("Anna");
+  });
+
+  it("read ahead without a session token reports (false, true), and a refresh does not take it", async () => {
+    TarvoApi.readCustomerDataAhead();
+    expect(await getCustomerData(false)).toEqual([false, true]);
+    await login();
+    TarvoApi.readCustomerDataAhead();
+    await pause(150);
+    sent.length = 0;
+    const [record] = await getCustomerData(true);
+    expect(sent.map((s) => s.path)).toEqual(["customerdata"]);
+    expect((record as CustomerData).customer?.["persondata_firstname"]).toBe("Anna");
+  });
+
   it("a refresh deletes the cached record first, fetches it again, then rebuilds the menu", async () => {
     const { token } = await login();
     await getCustomerData(false);

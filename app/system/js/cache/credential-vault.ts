@@ -43,6 +43,16 @@ async function credentialKey(webCrypto: SubtleCrypto): Promise<CryptoKey> {
   return keyPromise;
 }
 
+/**
+ * Starts fetching the vault's key, so that the first credential read finds it ready after its store
+ * access instead of opening the vault only then.
+ */
+export function prepareCredentialKey(): void {
+  const webCrypto = subtle();
+  // A failure here is met again, and handled, by the read that needs the key.
+  if (webCrypto) credentialKey(webCrypto).catch(() => undefined);
+}
+
 // Keys that carry a credential after a fixed prefix (the customer data is cached per session
 // token). The store sees the prefix and a SHA-256 digest of the rest, so the key stays unique per
 // token while the token itself never reaches the store.
