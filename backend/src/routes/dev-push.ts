@@ -1,7 +1,8 @@
 // The development stand-in for Firebase Cloud Messaging: a Server-Sent-Events channel per browser.
 // The channel hands the browser its push token (the one it already has, or a new one) and then
-// delivers every message queued for that token, as the admin push command queues them. Registered
-// only in development.
+// delivers every message queued for that token while the channel is open, as the admin push
+// command queues them; a message queued while the browser is away is not delivered later, as no
+// banner could show it. Registered only in development.
 import type { FastifyInstance } from "fastify";
 import type { OutgoingHttpHeaders, ServerResponse } from "node:http";
 import { randomHex } from "../security.ts";
