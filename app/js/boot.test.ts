@@ -56,6 +56,7 @@ async function load(storedLogin: Record<string, unknown> | null = null): Promise
   });
   vi.spyOn(TarvoApi, "readCustomerDataAhead").mockImplementation(() => {
     calls.push(`readCustomerDataAhead${window.app ? "" : " before the app"}`);
+    return Promise.resolve();
   });
   vi.spyOn(TarvoRouter, "readPagesAhead").mockImplementation((...pages: string[]) => {
     calls.push(`readPagesAhead ${pages.join(" ")}${window.app ? "" : " before the app"}`);

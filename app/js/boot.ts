@@ -132,13 +132,15 @@ function storedApiKeyLogin(): Promise<ApiKeyLogin | null> {
  * data (the session token, then its entry) and both dashboard variants; a build bound to devices
  * starts on device registration and reads only the registration.
  */
-function startReadsAhead(): Promise<ApiKeyLogin | null> {
+function startReadsAhead(): { storedLogin: Promise<ApiKeyLogin | null>; done: Promise<unknown> } {
   const storedLogin = storedApiKeyLogin();
-  if (!TarvoConfig.DeviceRegistrationOnStart) {
-    TarvoApi.readCustomerDataAhead();
-    TarvoRouter.readPagesAhead("profile-logged", "profile-not-logged");
-  }
-  return storedLogin;
+  if (TarvoConfig.DeviceRegistrationOnStart) return { storedLogin, done: storedLogin };
+  TarvoRouter.readPagesAhead("profile-logged", "profile-not-logged");
+  // Only the variant that will be shown is compiled, while its record is still being read.
+  const customerData = TarvoApi.readCustomerDataAhead((member) =>
+    TarvoRouter.warmPageAhead(member ? "profile-logged" : "profile-not-logged"),
+  );
+  return { storedLogin, done: Promise.all([storedLogin, customerData]) };
 }
 
 /** The device registration stored in an earlier run, read at the first start-up. */
@@ -152,7 +154,11 @@ let storedLoginAhead: Promise<ApiKeyLogin | null> = Promise.resolve(null);
 async function installOnce(): Promise<Framework7> {
   await loadDeviceServices();
   await device().shell?.ready();
-  storedLoginAhead = startReadsAhead();
+  const readsAhead = startReadsAhead();
+  storedLoginAhead = readsAhead.storedLogin;
+  // One turn of the event loop lets the reads get as far as their store-access timers before the
+  // framework keeps the page busy; otherwise their waits would only begin after it.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const app = createApp();
   // A step that fails is logged and the others still run, so the member reaches the dashboard
   // instead of a loading page that never goes away.
@@ -167,6 +173,9 @@ async function installOnce(): Promise<Framework7> {
   attempt("action table", () => TarvoRouter.initActions());
   attempt("network monitor", () => TarvoCommon.networkStateInit());
   attempt("push messaging", startPush);
+  // The side menu and the dashboard follow once the reads are in: the dashboard then renders at
+  // once, ahead of the menu's own lookup, instead of waiting behind the menu's rendering.
+  await readsAhead.done;
   return app;
 }
 

@@ -505,6 +505,25 @@ describe("with the screen framework", () => {
     await vi.waitFor(() => expect(count()).toBe(before + 2));
   });
 
+  test("a page read ahead is compiled only once it is named as the one to be shown", async () => {
+    const warmed = vi.spyOn(TarvoRouter, "_warmTemplate");
+    const arrived = (name: string): number => requests.filter((url) => url.startsWith(`/pages/${name}.html`)).length;
+    const before = [arrived("mainbranch-edit"), arrived("profile-edit")];
+    TarvoRouter.readPagesAhead("mainbranch-edit", "profile-edit");
+    await vi.waitFor(() => expect([arrived("mainbranch-edit"), arrived("profile-edit")]).toEqual(before.map((n) => n + 1)));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(warmed).not.toHaveBeenCalled();
+    TarvoRouter.warmPageAhead("profile-edit");
+    TarvoRouter.warmPageAhead("no-such-page");
+    await vi.waitFor(() => expect(warmed).toHaveBeenCalledTimes(1));
+    expect(warmed.mock.calls[0]?.[0]).toContain('data-name="profile-edit"');
+    // Named before its text is in: compiled on arrival.
+    TarvoRouter.readPagesAhead("forgot-password");
+    TarvoRouter.warmPageAhead("forgot-password");
+    await vi.waitFor(() => expect(warmed).toHaveBeenCalledTimes(2));
+    expect(warmed.mock.calls[1]?.[0]).toContain("forgot-password");
+  });
+
   test.each<[string, BranchRecord[], unknown[] | null, string[]]>([
     ["no branch, no flipbooks", [], null, []],
     ["one branch and two flipbooks", [{ id: 5 } as BranchRecord], [{ flipbook_id: 2, flipbook_title: "Herbst <b>2026</b>" }, { flipbook_id: 9, flipbook_title: "Winter" }], ["/flipbook/2", "/flipbook/9", "/branches/view/5"]],

@@ -242,6 +242,15 @@ interface Pending {
 interface PageRead {
   text?: string | null;
   waiting: Array<(text: string | null) => void>;
+  /** Whether the template is compiled as soon as its text and partials are in. */
+  warm: boolean;
+}
+
+/** Compiles the read's template once its text and partials are in. */
+function warmWhenRead(read: PageRead): void {
+  read.warm = true;
+  const text = read.text;
+  if (typeof text === "string") TarvoRouter._withPartials(text, () => TarvoRouter._warmTemplate(text));
 }
 
 /** Page files read ahead of the navigation that will show them, by page name; each is taken once. */
@@ -254,10 +263,10 @@ const readsAhead = new Map<string, PageRead>();
  * then, and compiling a template costs about as much as the whole wait.
  */
 function startPageRead(page: string, warm = true): PageRead {
-  const started: PageRead = { waiting: [] };
+  const started: PageRead = { waiting: [], warm };
   TarvoRouter.loadLocal(`pages/${page}.html`, (text) => {
     started.text = text;
-    if (text !== null) TarvoRouter._withPartials(text, () => (warm ? TarvoRouter._warmTemplate(text) : undefined));
+    if (text !== null) TarvoRouter._withPartials(text, () => (started.warm ? TarvoRouter._warmTemplate(text) : undefined));
     for (const waiting of started.waiting.splice(0)) waiting(text);
   });
   return started;
@@ -589,6 +598,16 @@ const core = {
    */
   readPagesAhead(...pages: string[]): void {
     for (const page of pages) if (!readsAhead.has(page)) readsAhead.set(page, startPageRead(page, false));
+  },
+
+  /**
+   * Compiles a page read ahead once it is in, as soon as it is known to be the one that will be
+   * shown (start-up: the member variant once a session token was found), so that the compiling
+   * fills the wait for the rest of the data. A page not read ahead is left alone.
+   */
+  warmPageAhead(page: string): void {
+    const read = readsAhead.get(page);
+    if (read && !read.warm) warmWhenRead(read);
   },
 
   /** Navigates the main view to url with the context params, replacing the current page. */

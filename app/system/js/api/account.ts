@@ -148,12 +148,19 @@ export function createAccountEndpoints(api: () => ApiContext) {
 
     /**
      * Starts reading the member's cached customer data now (the session token, then its cache
-     * entry), for the first dashboard, while start-up still creates the application. Sends no
-     * request: without a live entry the next `getCustomerData` goes its usual way.
+     * entry), for the first dashboard, while start-up still creates the application; resolves once
+     * read. `onSessionToken` hears whether a session token was found as soon as that is known.
+     * Sends no request: without a live entry the next `getCustomerData` goes its usual way.
      */
-    readCustomerDataAhead(): void {
-      readAhead = new Promise((resolve) => {
+    readCustomerDataAhead(onSessionToken?: (found: boolean) => void): Promise<void> {
+      const read: ReadAhead = new Promise((resolve) => {
         api().getSessionToken((token) => {
+          // Told before the record is read, so that the caller can prepare the screen meanwhile.
+          try {
+            onSessionToken?.(Boolean(token));
+          } catch (error) {
+            debugLog(SCOPE, "session token listener of the read ahead failed", error);
+          }
           if (!token) {
             resolve({ record: false });
             return;
@@ -163,6 +170,8 @@ export function createAccountEndpoints(api: () => ApiContext) {
           );
         });
       });
+      readAhead = read;
+      return read.then(() => undefined);
     },
 
     /** Registers a member; a reply with a token logs the new member in at once. */

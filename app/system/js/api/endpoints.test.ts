@@ -145,7 +145,7 @@ describe("customer data", () => {
     const [cached] = await getCustomerData(false);
     sent.length = 0;
     const gets = vi.spyOn(TarvoCache, "get");
-    TarvoApi.readCustomerDataAhead();
+    void TarvoApi.readCustomerDataAhead();
     await pause(150);
     const readsAhead = gets.mock.calls.length;
     const started = Date.now();
@@ -166,7 +166,7 @@ describe("customer data", () => {
   ])("read ahead, is dropped by %s in between", async (_name, between) => {
     await login();
     await getCustomerData(false);
-    TarvoApi.readCustomerDataAhead();
+    void TarvoApi.readCustomerDataAhead();
     await pause(150);
     await between();
     const expected = await callbackArgs((cb) => TarvoApi.getSessionToken(cb)).then(([token]) => (token ? "record" : false));
@@ -177,11 +177,13 @@ describe("customer data", () => {
   });
 
   it("read ahead without a session token reports (false, true), and a refresh does not take it", async () => {
-    TarvoApi.readCustomerDataAhead();
+    const heard: boolean[] = [];
+    await TarvoApi.readCustomerDataAhead((found) => heard.push(found));
     expect(await getCustomerData(false)).toEqual([false, true]);
     await login();
-    TarvoApi.readCustomerDataAhead();
-    await pause(150);
+    await TarvoApi.readCustomerDataAhead((found) => heard.push(found));
+    // Whether a session token was found is told as soon as the token is read.
+    expect(heard).toEqual([false, true]);
     sent.length = 0;
     const [record] = await getCustomerData(true);
     expect(sent.map((s) => s.path)).toEqual(["customerdata"]);
