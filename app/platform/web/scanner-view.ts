@@ -1,5 +1,6 @@
 import "../../css/scanner.css";
 import type { ScannerScanOptions, ScannerScanResult } from "../definitions.ts";
+import { element } from "./dom.ts";
 import type { FrameDecoder } from "./scanner-decoder.ts";
 
 // The browser's full-screen scanner view: the rear camera where there is one, decoding the framed
@@ -263,15 +264,4 @@ function buildView(options: ScannerScanOptions): HTMLElement {
 
   root.append(bar, camera, status, form);
   return root;
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }

@@ -7,6 +7,7 @@ import type {
   SignInUser,
   SignInUserResult,
 } from "../definitions.ts";
+import { element } from "./dom.ts";
 
 // Google and Apple sign-in of development browser builds. A browser build has no Google or Apple
 // account service of its own, so the reference backend's development routes stand in for both: a
@@ -154,15 +155,4 @@ function openSheet(provider: SignInProvider, base: string): Promise<string> {
         if (!done) status.textContent = TEXTS.failed;
       });
   });
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
