@@ -31,6 +31,21 @@ function pageTemplates(): Plugin {
   };
 }
 
+// The framework's Material colour science (framework7/shared/material-colors.js and the ~80 kB of
+// colour maths behind it) runs only for colours whose styles are not precomputed; the app's only
+// colour is the brand colour, precomputed in app/js/brand-colors.ts, so the builds carry a stand-in.
+function withoutColourScience(): Plugin {
+  const standIn = join(appRoot, "js", "material-colors-stub.ts");
+  return {
+    name: "without-colour-science",
+    enforce: "pre",
+    resolveId(source, importer) {
+      const fromUtils = importer !== undefined && /framework7[\\/]shared[\\/]utils\.js$/.test(importer);
+      return source === "./material-colors.js" && fromUtils ? standIn : null;
+    },
+  };
+}
+
 // DEVICE_REGISTRATION=on (environment or .env file) builds an app that binds itself to a registered
 // device: start-up enters device registration before the first dashboard. Off by default.
 function deviceRegistrationSetting(mode: string): boolean {
@@ -47,7 +62,7 @@ export default defineConfig(({ mode }) => ({
   base: "./",
   publicDir: join(appRoot, "public"),
   envDir: import.meta.dirname,
-  plugins: [settingsBundle(appRoot), pageTemplates()],
+  plugins: [settingsBundle(appRoot), pageTemplates(), withoutColourScience()],
   define: { "import.meta.env.DEVICE_REGISTRATION": JSON.stringify(deviceRegistrationSetting(mode)) },
   resolve: {
     // Handlebars' package entry drags in its precompiler and a source-map library the app never

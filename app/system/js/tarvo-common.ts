@@ -416,6 +416,8 @@ export const TarvoCommon: TarvoCommonModule = {
       }
       // A page that could not be read renders as nothing, and is tried again on the next render.
       if (text === undefined) return "";
+      // The fragment's partials (`{{> feed-picture}}`) are registered before its first render.
+      TarvoRouter._withPartialsNow(text);
       render = Handlebars.compile(text);
       TarvoCommon._compiledHtmlTemplates.set(path, render);
     }

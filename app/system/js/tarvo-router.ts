@@ -227,8 +227,15 @@ const POPUP_NAME = /^[A-Za-z0-9_-]+$/;
 /** Partials being read, with the callbacks waiting for each. */
 const partialReads = new Map<string, Array<(partial: string | null) => void>>();
 
-/** A partial named in a template: `{{> navbar-main}}`. */
-const PARTIAL_REFERENCE = /\{\{~?>\s*([A-Za-z0-9_-]+)/g;
+/** A partial named in a template: `{{> navbar-main}}`, or wrapping a block: `{{#> code-popup}}`. */
+const PARTIAL_REFERENCE = /\{\{~?#?>\s*([A-Za-z0-9_-]+)/g;
+
+/** The partials a template names that are not registered yet. */
+function missingPartials(text: string): string[] {
+  return [...new Set(Array.from(text.matchAll(PARTIAL_REFERENCE), (match) => match[1] ?? ""))].filter(
+    (name) => name !== "" && !(name in Handlebars.partials),
+  );
+}
 
 /** Compiled templates by their text; page files rarely change within a run. */
 const compiled = new Map<string, HandlebarsTemplateDelegate>();
@@ -373,9 +380,7 @@ const core = {
    * renders as nothing rather than breaking the page.
    */
   _withPartials(text: string, done: () => void): void {
-    const names = [
-      ...new Set(Array.from(text.matchAll(PARTIAL_REFERENCE), (match) => match[1] ?? "")),
-    ].filter((name) => name !== "" && !(name in Handlebars.partials));
+    const names = missingPartials(text);
     if (names.length === 0) {
       done();
       return;
@@ -405,6 +410,24 @@ const core = {
           for (const callback of started.splice(0)) callback(partial);
         });
       }
+    }
+  },
+
+  /**
+   * The same for a fragment rendered at once (`TarvoCommon.renderHtmlTemplate`): the partials it
+   * names, nested ones included, are read with blocking reads, so they are registered on return.
+   */
+  _withPartialsNow(text: string): void {
+    for (const name of missingPartials(text)) {
+      TarvoRouter.loadLocal(
+        `pages/${name}.html`,
+        (partial) => {
+          if (partial === null) debugLog(SCOPE, "partial could not be read", { name });
+          Handlebars.registerPartial(name, partial ?? "");
+          if (partial) TarvoRouter._withPartialsNow(partial);
+        },
+        true,
+      );
     }
   },
 
@@ -726,22 +749,34 @@ const core = {
     else debugLog(SCOPE, "side panel content area missing");
   },
 
-  /** Shows the page file of that name as a popup over the current screen. */
-  openPopup(name: string, resolve?: PageResolve | null): void {
+  /**
+   * Shows the page file of that name as a popup over the current screen, rendered with `fields`;
+   * `onClose` runs when the popup starts to close.
+   */
+  openPopup(
+    name: string,
+    resolve?: PageResolve | null,
+    options: { fields?: Record<string, unknown>; onClose?: () => void } = {},
+  ): void {
     // The screen under the popup stays as it is.
     resolve?.cancel();
     if (!POPUP_NAME.test(name)) {
       debugLog(SCOPE, "refused popup page name", { name });
       return;
     }
+    const { fields, onClose } = options;
     TarvoRouter.loadLocal(`pages/${name}.html`, (text) => {
-      if (text === null) return;
+      if (text === null) {
+        debugLog(SCOPE, "popup page could not be read", { name });
+        return;
+      }
       TarvoRouter._withPartials(text, () => {
         const popup = getApp().popup.create({
-          content: TarvoRouter._renderTemplate(text),
+          content: TarvoRouter._renderTemplate(text, fields),
           backdrop: true,
           closeOnEscape: true,
           on: {
+            ...(onClose ? { close: onClose } : {}),
             // Destroyed only after the framework's own closed handler has taken the popup out of
             // the page: destroying it right away drops that handler and leaves the popup behind.
             closed: () => setTimeout(() => popup.destroy(), 0),
