@@ -476,6 +476,39 @@ describe("with the screen framework", () => {
     }
   });
 
+  test.each([
+    { how: "before rendering", prepare: (text: string, done: () => void) => TarvoRouter._withPartials(text, done) },
+    {
+      how: "at once, for a fragment",
+      prepare: (text: string, done: () => void) => {
+        TarvoRouter._withPartialsNow(text);
+        done();
+      },
+    },
+  ])("a partial wrapping a block, and the partial it names, are read $how", async ({ prepare }) => {
+    const files: Record<string, string> = {
+      "pages/frame-part.html": "<section>{{> label-part text=title}}{{> @partial-block}}</section>",
+      "pages/label-part.html": "<h2>{{text}}</h2>",
+    };
+    const reads = vi.spyOn(TarvoRouter, "loadLocal").mockImplementation((path, callback, synchronous) => {
+      // Blocking reads answer before they return, the others later, as the router's own read does.
+      if (synchronous) callback?.(files[path] ?? null);
+      else queueMicrotask(() => callback?.(files[path] ?? null));
+    });
+    const text = '{{#> frame-part title="Gutscheine"}}<p>{{name}}</p>{{/frame-part}}';
+    try {
+      const rendered = await new Promise<string>((done) =>
+        prepare(text, () => done(Handlebars.compile(text)({ name: "Anna" }))),
+      );
+      expect(rendered).toBe("<section><h2>Gutscheine</h2><p>Anna</p></section>");
+      expect(reads.mock.calls.map(([path]) => path)).toEqual(["pages/frame-part.html", "pages/label-part.html"]);
+    } finally {
+      reads.mockRestore();
+      Handlebars.unregisterPartial("frame-part");
+      Handlebars.unregisterPartial("label-part");
+    }
+  });
+
   test("a page read ahead while the loader waits is shown from that one read", async () => {
     let show: (() => void) | null = null;
     vi.spyOn(TarvoRouter, "loadForgotPassword").mockImplementation((resolve) => {
