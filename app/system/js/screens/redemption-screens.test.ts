@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { TarvoRouter } from "../tarvo-router.ts";
-import { isCouponSet, redemptionId } from "./redemption-screens.ts";
+import { couponSetFields, isCouponSet, redemptionId } from "./redemption-screens.ts";
 
 // Which identifier a redeem button carries, which popup a reward's reply gets, and the coupon-set
 // popup rendered from its real page file.
@@ -48,7 +48,26 @@ describe("the form of a reward's reply", () => {
   });
 });
 
-test("the coupon-set popup names the count and shows every coupon's code in reply order", () => {
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** A popup page rendered as the router renders it: its partials read (from the app's folder) first. */
+function renderPopup(page: string, fields: Record<string, unknown>): Promise<HTMLElement> {
+  vi.spyOn(TarvoRouter, "loadLocal").mockImplementation((path, callback) => {
+    callback?.(readFileSync(join(appFolder, path.split("?")[0] ?? ""), "utf8"));
+  });
+  const text = readFileSync(join(appFolder, "pages", `${page}.html`), "utf8");
+  return new Promise((resolve) =>
+    TarvoRouter._withPartials(text, () => {
+      const host = document.createElement("div");
+      host.innerHTML = TarvoRouter._renderTemplate(text, fields);
+      resolve(host);
+    }),
+  );
+}
+
+test("the coupon-set popup names the count and shows every coupon's code in reply order", async () => {
   const reply = {
     count: 3,
     coupons: ["C-1", "C-2", "C-3"].map((code, index) => ({
@@ -59,11 +78,7 @@ test("the coupon-set popup names the count and shows every coupon's code in repl
       },
     })),
   };
-  const host = document.createElement("div");
-  host.innerHTML = TarvoRouter._renderTemplate(
-    readFileSync(join(appFolder, "pages/invalidate-coupons.html"), "utf8"),
-    { resp: reply },
-  );
+  const host = await renderPopup("invalidate-coupons", couponSetFields(reply));
   expect(host.querySelector(".navbar .title")?.textContent).toBe("Einlösen | Gutscheine (3)");
   const blocks = Array.from(host.querySelectorAll(".maa-code-coupon"));
   expect(blocks.map((block) => block.querySelector("h2")?.textContent)).toEqual([

@@ -1,5 +1,3 @@
-import { getApp } from "../../../js/app-instance.ts";
-import { debugLog } from "../debug-log.ts";
 import { TarvoApi } from "../tarvo-api.ts";
 import type { BackendRecord } from "../api/types.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
@@ -14,8 +12,6 @@ import "../../../css/redemption-screens.css";
 // on a public coupon only asks them to log in.
 //
 // Screen families export function declarations only (see dashboard-screens.ts).
-
-const SCOPE = "redemption";
 
 /** How long the "reward not available" toast stays. */
 const NOT_AVAILABLE_TOAST_MS = 3000;
@@ -49,29 +45,15 @@ function stopLink(event: Event): void {
   (event as Event & { preventF7Router?: boolean }).preventF7Router = true;
 }
 
-/**
- * Reads a popup page and opens it over a backdrop, closable with the escape key. `onClose` runs
- * when the popup starts to close.
- */
+/** What the coupon-set popup shows: the reply and its title, "Einlösen | Gutscheine (3)". */
+export function couponSetFields(reply: BackendRecord): Record<string, unknown> {
+  const text = (key: string) => TarvoTrans.get(key, TarvoConfig.DefaultLanguage) ?? "";
+  return { resp: reply, title: `${text("invalidate")} | ${text("customercoupons")} (${String(reply.count)})` };
+}
+
+/** Opens a code popup over the current screen; `onClose` runs when it starts to close. */
 function openPagePopup(page: string, fields: Record<string, unknown>, onClose?: () => void): void {
-  TarvoRouter.loadLocal(`pages/${page}.html`, (text) => {
-    if (text === null) {
-      debugLog(SCOPE, "popup page could not be read", { page });
-      return;
-    }
-    const popup = getApp().popup.create({
-      content: TarvoRouter._renderTemplate(text, fields),
-      backdrop: true,
-      closeOnEscape: true,
-      on: {
-        ...(onClose ? { close: onClose } : {}),
-        // Destroyed only after the framework's own closed handler has taken the popup out of the
-        // page: destroying it right away drops that handler and leaves the popup behind, hidden.
-        closed: () => setTimeout(() => popup.destroy(), 0),
-      },
-    });
-    popup.open();
-  });
+  TarvoRouter.openPopup(page, null, onClose ? { fields, onClose } : { fields });
 }
 
 /**
@@ -100,7 +82,7 @@ export function actionMakeInvalidate(event: Event, link: Element | null): void {
     try {
       if (data) {
         const back = () => refreshThen(() => TarvoRouter.gotoProfile(false));
-        if (isCouponSet(data)) openPagePopup("invalidate-coupons", { resp: data }, back);
+        if (isCouponSet(data)) openPagePopup("invalidate-coupons", couponSetFields(data), back);
         else openPagePopup("invalidate-freebie", { freebie: data, qrcode: data.qrcode_base64 }, back);
       } else if (isSuccess) {
         TarvoCommon.toast(TarvoTrans.get("freebie_not_available", TarvoConfig.DefaultLanguage) ?? "", {
