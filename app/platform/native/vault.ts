@@ -1,6 +1,7 @@
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { base64ToBytes, bytesToBase64 } from "../base64.ts";
 import type { VaultKeyResult, VaultService } from "../definitions.ts";
+import { SharedAttempt } from "../shared-attempt.ts";
 
 // The credential key of the Android and iOS shells: 32 random bytes kept in the platform's secure
 // storage (Keychain / Keystore-backed), imported into WebCrypto as a non-extractable key.
@@ -8,14 +9,10 @@ const ITEM = "tarvo-credential-key";
 
 /** The native vault on secure storage. */
 export class NativeVault implements VaultService {
-  private pending: Promise<VaultKeyResult> | null = null;
+  private readonly key = new SharedAttempt(() => this.load());
 
   getKey(): Promise<VaultKeyResult> {
-    this.pending ??= this.load().catch((error: unknown) => {
-      this.pending = null;
-      throw error;
-    });
-    return this.pending;
+    return this.key.get();
   }
 
   private async load(): Promise<VaultKeyResult> {

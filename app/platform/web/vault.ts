@@ -1,4 +1,5 @@
 import type { VaultKeyResult, VaultService } from "../definitions.ts";
+import { SharedAttempt } from "../shared-attempt.ts";
 
 // The credential key of a browser: a non-extractable AES-GCM key, kept in IndexedDB. The browser
 // stores the key object itself; its bytes can never be read back by script, only used.
@@ -23,7 +24,7 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
 
 /** The web vault on IndexedDB. */
 export class WebVault implements VaultService {
-  private pending: Promise<VaultKeyResult> | null = null;
+  private readonly key = new SharedAttempt(() => this.load());
 
   constructor(
     private readonly factory: IDBFactory | null = globalThis.indexedDB ?? null,
@@ -31,12 +32,7 @@ export class WebVault implements VaultService {
   ) {}
 
   getKey(): Promise<VaultKeyResult> {
-    this.pending ??= this.load().catch((error: unknown) => {
-      // Let a later call try again (e.g. after a transient IndexedDB failure).
-      this.pending = null;
-      throw error;
-    });
-    return this.pending;
+    return this.key.get();
   }
 
   private async load(): Promise<VaultKeyResult> {
