@@ -152,6 +152,19 @@ describe("start-up", () => {
     expect(calls.filter((c) => c.startsWith("goto"))).toEqual(["gotoDeviceRegistration", "gotoProfile true", "gotoProfile true"]);
   });
 
+  it("signs the push-token sync and the side menu with a stored device registration's own key", async () => {
+    const { boot } = await load({ apikey: "device-key", secret: "device-secret", check_device: false });
+    const { TarvoPush } = await import("../system/js/tarvo-push.ts");
+    const { TarvoRouter } = await import("../system/js/tarvo-router.ts");
+    const { TarvoConfig } = await import("../system/js/tarvo-config.ts");
+    const keys: string[] = [];
+    vi.spyOn(TarvoPush, "reinit").mockImplementation(() => (keys.push(`push ${String(TarvoConfig.ApiKey)}`), true));
+    vi.spyOn(TarvoRouter, "refreshMenu").mockImplementation(() => void keys.push(`menu ${String(TarvoConfig.ApiKey)}`));
+    await boot.bootApp();
+    expect(keys).toEqual(["push device-key", "menu device-key"]);
+    expect(TarvoConfig.ApiSecret).toBe("device-secret");
+  });
+
   it("enters device registration before the first dashboard in a build bound to devices, even with nothing stored", async () => {
     const { boot, calls } = await load(null);
     const { TarvoConfig } = await import("../system/js/tarvo-config.ts");

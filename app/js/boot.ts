@@ -172,6 +172,10 @@ async function installOnce(): Promise<Framework7> {
   attempt("device shell", () => deviceShell.init(app));
   attempt("action table", () => TarvoRouter.initActions());
   attempt("network monitor", () => TarvoCommon.networkStateInit());
+  // A device registered in an earlier run signs with its own credentials from the first request
+  // on: the push-token sync and the side menu's lookups must not go out with the bundle's key.
+  const storedLogin = await readsAhead.storedLogin;
+  if (storedLogin) attempt("stored device registration", () => TarvoRouter.applyApiKeyLogin(storedLogin));
   attempt("push messaging", startPush);
   // The side menu and the dashboard follow once the reads are in: the dashboard then renders at
   // once, ahead of the menu's own lookup, instead of waiting behind the menu's rendering.

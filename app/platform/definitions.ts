@@ -414,6 +414,11 @@ export interface PushMessage {
   /** Title and text of the notification, as the platform showed them; null when absent. */
   title: string | null;
   body: string | null;
+  /**
+   * True when the service knows that this tap started the app (a browser opened with `?notId=`);
+   * absent where the platform cannot tell.
+   */
+  launchedApp?: boolean;
 }
 
 /** Something that went wrong inside the push service after set-up. */

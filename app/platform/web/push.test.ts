@@ -210,7 +210,7 @@ describe("a tap that launched the app", () => {
     await service.addListener("message", (message) => second.push(message));
     await new Promise((resolve) => setTimeout(resolve, 0));
     // Both listeners hear the one report, which came after the first had been added.
-    expect(first).toEqual([{ tap: true, notId: "34", title: null, body: null }]);
+    expect(first).toEqual([{ tap: true, notId: "34", title: null, body: null, launchedApp: true }]);
     expect(second).toEqual(first);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(first).toHaveLength(1);

@@ -233,7 +233,7 @@ export class WebPush implements PushService {
     const notId = this.launchTap;
     if (notId === null) return;
     this.launchTap = null;
-    setTimeout(() => this.emitMessage({ tap: true, notId, title: null, body: null }), 0);
+    setTimeout(() => this.emitMessage({ tap: true, notId, title: null, body: null, launchedApp: true }), 0);
   }
 
   private showBanner(message: PushMessage): void {

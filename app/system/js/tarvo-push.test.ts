@@ -229,6 +229,19 @@ describe("received notifications", () => {
     },
   );
 
+  it("a launching tap reported after a quick first dashboard still opens over it, behind the overlay", async () => {
+    await started();
+    TarvoRouter.isAppStarted = true;
+    const startedAt = Date.now();
+    service.emit("message", { tap: true, notId: "41", title: null, body: null, launchedApp: true });
+    expect(document.querySelector(".tarvo-block-window")).not.toBeNull();
+    await vi.waitFor(() => expect(sent("pushnotificationdetails")).toHaveLength(1));
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(490);
+    await vi.waitFor(() => expect(document.querySelector(".tarvo-block-window")).toBeNull());
+    expect(opened).toEqual([DEAL]);
+    expect(TarvoRouter.onAppStart).toEqual([]);
+  });
+
   it("a tapped notification without an identifier opens nothing", async () => {
     await started();
     TarvoRouter.isAppStarted = true;

@@ -27,12 +27,13 @@ function tokenText(value: unknown): string | null {
 }
 
 /** The two members of a received notification the app reads. */
-function readNotification(data: unknown): { tap: boolean; notId: string | number | null } {
-  if (typeof data !== "object" || data === null) return { tap: false, notId: null };
-  const { tap, notId } = data as Partial<PushMessage> & { notId?: unknown };
+function readNotification(data: unknown): { tap: boolean; notId: string | number | null; launchedApp: boolean } {
+  if (typeof data !== "object" || data === null) return { tap: false, notId: null, launchedApp: false };
+  const { tap, notId, launchedApp } = data as Partial<PushMessage> & { notId?: unknown };
   return {
     tap: Boolean(tap),
     notId: typeof notId === "string" || typeof notId === "number" ? notId : null,
+    launchedApp: launchedApp === true,
   };
 }
 
@@ -129,22 +130,26 @@ export const TarvoPush = {
 
   /** A tapped notification opens its feed item: at once once the app runs, after start-up otherwise. */
   _handleNotification(data: unknown): void {
-    const { tap, notId } = readNotification(data);
+    const { tap, notId, launchedApp } = readNotification(data);
     // A message that arrived while the app was in the foreground is the platform's to show.
     if (!tap) return;
     if (notId === null || notId === "") {
       debugLog(SCOPE, "tapped notification without notId");
       return;
     }
-    if (TarvoRouter.isAppStarted) {
-      openDetails(notId);
-      return;
-    }
     // The tap launched the app: its item opens over the first dashboard.
-    TarvoRouter.addOnAppStart(() => {
+    const openOverDashboard = (): void => {
       const overlay = TarvoCommon.blockWindow();
       setTimeout(() => openDetails(notId, () => overlay.remove()), LAUNCH_TAP_DELAY_MS);
-    });
+    };
+    if (!TarvoRouter.isAppStarted) {
+      TarvoRouter.addOnAppStart(openOverDashboard);
+      return;
+    }
+    // A tap the service knows to have launched the app can be reported only after a quick first
+    // dashboard; it still opens the way a launch does, over that dashboard.
+    if (launchedApp) openOverDashboard();
+    else openDetails(notId);
   },
 
   addOnRegistration(callback: Handler): void {

@@ -44,6 +44,13 @@ function textOrNull(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
 }
 
+/** Signs every later request with the device's own credentials from its api-key login record. */
+export function applyApiKeyLogin(login: ApiKeyLogin): void {
+  TarvoConfig.ApiKey = textOrNull(login.apikey);
+  TarvoConfig.ApiSecret = textOrNull(login.secret);
+  TarvoConfig.deviceRegistration = checksDevice(login);
+}
+
 /**
  * Enters device registration: the pre-registration screen when the device has no api-key login
  * record; otherwise the record's credentials are taken over and the device either waits for its
@@ -55,9 +62,7 @@ export function gotoDeviceRegistration(onDeviceSuccess: () => void): boolean {
       TarvoRouter._goto("/pre-device-registration");
       return;
     }
-    TarvoConfig.ApiKey = textOrNull(login.apikey);
-    TarvoConfig.ApiSecret = textOrNull(login.secret);
-    TarvoConfig.deviceRegistration = checksDevice(login);
+    applyApiKeyLogin(login);
     if (TarvoConfig.deviceRegistration) TarvoRouter._goto("/device-registration", { onDeviceSuccess });
     else onDeviceSuccess();
   });
