@@ -1,4 +1,4 @@
-// The Playwright `test` every spec imports: each test gets its own freshly seeded club backend
+// The Playwright `test` every end-to-end test file imports: each test gets its own freshly seeded club backend
 // (`club`, serving the built app at /), a signed API client for it (`signed`), and `page` with
 // its baseURL at that backend.
 import { test as base, expect } from "@playwright/test";
@@ -16,7 +16,7 @@ export interface ClubFixtures {
 export const test = base.extend<ClubFixtures>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
   club: async ({}, use) => {
-    // E2E_APP_DIR points the specs at another build of the app (one made in a folder of its own).
+    // E2E_APP_DIR points the tests at another build of the app (one made in a folder of its own).
     const appDir = process.env.E2E_APP_DIR;
     const club = await startTestBackend(appDir ? { staticDir: appDir } : {});
     await use(club);

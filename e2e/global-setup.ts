@@ -1,6 +1,6 @@
-// Once per Playwright run: the specs load the development build that each test's backend serves at
+// Once per Playwright run: the tests load the development build that each test's backend serves at
 // /, so it must exist. `npm run test:e2e` builds it first; a bare `npx playwright test` builds it here
-// when it is missing, instead of every spec failing on an empty page.
+// when it is missing, instead of every test failing on an empty page.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";

@@ -1,4 +1,4 @@
-// Runs the Playwright specs in the system Chromium against a development build of the app.
+// Runs the Playwright tests in the system Chromium against a development build of the app.
 // Without a Chromium this fails loudly: an e2e run that silently skips proves nothing.
 import { spawnSync } from "node:child_process";
 import { findChromium, CHROMIUM_HELP } from "./find-chromium.mjs";

@@ -1,4 +1,4 @@
-// Steps the account specs share: reaching the registration form, typing a code into the browser
+// Steps the account tests share: reaching the registration form, typing a code into the browser
 // scanner, choosing a test account on the development sign-in sheet, ticking form choices, opening
 // screens through the side menu.
 import type { Locator, Page } from "@playwright/test";

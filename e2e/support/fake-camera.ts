@@ -1,4 +1,4 @@
-// Chromium's fake camera for end-to-end specs: a short Y4M video of a barcode, and a Playwright
+// Chromium's fake camera for end-to-end tests: a short Y4M video of a barcode, and a Playwright
 // extension that starts the browser with the camera fed from that video.
 //
 // Chromium opens the video file each time a page starts the camera, so a test can show a new code

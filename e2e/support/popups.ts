@@ -1,4 +1,4 @@
-// Popups as the loyalty specs meet them: the app's alert popup (backend messages, info texts) and
+// Popups as the loyalty tests meet them: the app's alert popup (backend messages, info texts) and
 // screenshots of a popup once it has slid in.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";

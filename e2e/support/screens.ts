@@ -1,4 +1,4 @@
-// What the member does over and over in the specs of the first screens: open the app, log in, and
+// What the member does over and over in the tests of the first screens: open the app, log in, and
 // check a screen for accessibility faults that would stop someone from using it.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";

@@ -18,7 +18,7 @@ export const GOOGLE_REFERENCE_OF_BEN = "dev-google-ben";
 const DAY = 24 * 60 * 60 * 1000;
 const CRLF = "\r\n";
 
-interface PictureSpec {
+interface PictureDraft {
   label: string;
   hue: number;
 }
@@ -110,7 +110,7 @@ const PUBLIC_COUPON_TITLES = [
 export function seedDatabase(db: ClubDatabase, now: number): void {
   db.transaction(() => {
     const insertPicture = db.prepare("INSERT INTO pictures (label, hue) VALUES (?, ?)");
-    const picture = (spec: PictureSpec) => Number(insertPicture.run(spec.label, spec.hue).lastInsertRowid);
+    const picture = (shown: PictureDraft) => Number(insertPicture.run(shown.label, shown.hue).lastInsertRowid);
 
     // Branches.
     const insertBranch =

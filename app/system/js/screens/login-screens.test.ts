@@ -8,7 +8,7 @@ import { recordingResolve } from "./recording-resolve.ts";
 
 // What each flow does with each kind of backend answer: where it goes, what it tells the member,
 // and that the overlay is gone on every path. The backend's answers arrive through the API's
-// callbacks as the API reports them; the end-to-end specs run the same flows against the backend.
+// callbacks as the API reports them; the end-to-end tests run the same flows against the backend.
 
 afterEach(() => {
   vi.restoreAllMocks();
