@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import { cpSync, existsSync, readFileSync } from "node:fs";
 import { join, normalize, resolve } from "node:path";
 import { settingsBundle } from "./scripts/settings/vite-plugin.ts";
+import { precompiledPages } from "./scripts/pages/vite-plugin.ts";
 
 const appRoot = resolve(import.meta.dirname, "app");
 const pagesDir = join(appRoot, "pages");
@@ -55,6 +56,10 @@ function deviceRegistrationSetting(mode: string): boolean {
   throw new Error(`DEVICE_REGISTRATION must be "on" or "off", not "${value}"`);
 }
 
+// The dashboard variants and the menu shown with the first screen: their templates come precompiled
+// with the app; the other pages' follow once it has started.
+const FIRST_SCREEN_PAGES = ["profile-logged", "profile-not-logged", "menu"];
+
 // One build per environment: `--mode development` (what `npm start` serves) or `--mode production`
 // (what the native projects ship). Each lands in its own folder so both can exist side by side.
 export default defineConfig(({ mode }) => ({
@@ -62,7 +67,7 @@ export default defineConfig(({ mode }) => ({
   base: "./",
   publicDir: join(appRoot, "public"),
   envDir: import.meta.dirname,
-  plugins: [settingsBundle(appRoot), pageTemplates(), withoutColourScience()],
+  plugins: [settingsBundle(appRoot), pageTemplates(), precompiledPages(appRoot, FIRST_SCREEN_PAGES), withoutColourScience()],
   define: { "import.meta.env.DEVICE_REGISTRATION": JSON.stringify(deviceRegistrationSetting(mode)) },
   resolve: {
     // Handlebars' package entry drags in its precompiler and a source-map library the app never

@@ -1,5 +1,5 @@
 import DOMPurify from "dompurify";
-import Handlebars from "handlebars";
+import { compileTemplate } from "./template-compile.ts";
 import type { Popup } from "framework7/components/popup";
 import type { Toast } from "framework7/components/toast";
 import { findApp, getApp } from "../../js/app-instance.ts";
@@ -169,7 +169,7 @@ const compiledByText = new Map<string, HandlebarsTemplateDelegate>();
 function compileOnce(text: string): HandlebarsTemplateDelegate {
   let render = compiledByText.get(text);
   if (!render) {
-    render = Handlebars.compile(text);
+    render = compileTemplate(text);
     compiledByText.set(text, render);
   }
   return render;
@@ -418,7 +418,7 @@ export const TarvoCommon: TarvoCommonModule = {
       if (text === undefined) return "";
       // The fragment's partials (`{{> feed-picture}}`) are registered before its first render.
       TarvoRouter._withPartialsNow(text);
-      render = Handlebars.compile(text);
+      render = compileTemplate(text);
       TarvoCommon._compiledHtmlTemplates.set(path, render);
     }
     try {

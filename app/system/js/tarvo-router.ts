@@ -1,4 +1,5 @@
 import Handlebars from "handlebars";
+import { compileTemplate, loadLaterTemplates, partialTemplate } from "./template-compile.ts";
 import { getApp } from "../../js/app-instance.ts";
 import { device } from "../../platform/index.ts";
 import { debugLog } from "./debug-log.ts";
@@ -327,6 +328,8 @@ const core = {
   executeOnAppStart(event?: unknown): boolean {
     debugLog(SCOPE, "app started", { event: event instanceof Event ? event.type : event });
     this.isAppStarted = true;
+    // The templates of the other screens, precompiled, are read now that the first one is up.
+    loadLaterTemplates();
     // Work added while the queue empties runs in the same pass.
     for (let next = this.onAppStart.pop(); next; next = this.onAppStart.pop()) {
       try {
@@ -356,7 +359,7 @@ const core = {
   _compileTemplate(text: string): HandlebarsTemplateDelegate {
     let template = compiled.get(text);
     if (!template) {
-      template = Handlebars.compile(text);
+      template = compileTemplate(text);
       compiled.set(text, template);
     }
     return template;
@@ -405,7 +408,7 @@ const core = {
         const started = waiting;
         TarvoRouter.loadLocal(`pages/${name}.html`, (partial) => {
           if (partial === null) debugLog(SCOPE, "partial could not be read", { name });
-          Handlebars.registerPartial(name, partial ?? "");
+          Handlebars.registerPartial(name, partialTemplate(partial ?? ""));
           partialReads.delete(name);
           for (const callback of started.splice(0)) callback(partial);
         });
@@ -423,7 +426,7 @@ const core = {
         `pages/${name}.html`,
         (partial) => {
           if (partial === null) debugLog(SCOPE, "partial could not be read", { name });
-          Handlebars.registerPartial(name, partial ?? "");
+          Handlebars.registerPartial(name, partialTemplate(partial ?? ""));
           if (partial) TarvoRouter._withPartialsNow(partial);
         },
         true,

@@ -1,0 +1,17 @@
+/**
+ * The page templates precompiled at build time, each with the hash of the text it was compiled
+ * from. Builds replace these stand-ins with generated ones (scripts/pages/vite-plugin.ts): the pages
+ * of the first screen come with the app, the rest arrive in a chunk read once the app has started.
+ * Without the plugin (unit tests, tools) every template is compiled at run time as before.
+ */
+export interface PrecompiledPage {
+  name: string;
+  hash: string;
+  spec: unknown;
+}
+
+export const precompiledPages: readonly PrecompiledPage[] = [];
+
+export function loadLaterPages(): Promise<readonly PrecompiledPage[]> {
+  return Promise.resolve([]);
+}
