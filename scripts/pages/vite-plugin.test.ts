@@ -9,7 +9,7 @@ import { textHash } from "../../app/system/js/text-hash.ts";
 interface Entry {
   name: string;
   hash: string;
-  spec: TemplateSpecification;
+  program: TemplateSpecification;
 }
 
 function fixtureApp(pages: Record<string, string>): string {
@@ -70,13 +70,13 @@ describe("precompiled page templates", () => {
       const text = pages[entry.name as keyof typeof pages];
       expect(entry.hash).toBe(textHash(text));
       compiled.registerPartial(entry.name, text);
-      precompiled.registerPartial(entry.name, precompiled.template(entry.spec));
+      precompiled.registerPartial(entry.name, precompiled.template(entry.program));
     }
     // The block partial renders only inside a block; the pages that use it cover it.
     for (const entry of all.filter((e) => e.name !== "frame")) {
       const text = pages[entry.name as keyof typeof pages];
-      expect(precompiled.template(entry.spec)(data)).toBe(compiled.compile(text)(data));
+      expect(precompiled.template(entry.program)(data)).toBe(compiled.compile(text)(data));
     }
-    expect(precompiled.template(all[0]?.spec ?? {})(data)).toBe("<div><nav><span>L</span></nav>T</div>");
+    expect(precompiled.template(all[0]?.program ?? {})(data)).toBe("<div><nav><span>L</span></nav>T</div>");
   });
 });

@@ -39,8 +39,8 @@ export function precompiledPages(appRoot: string, startPages: readonly string[])
   function list(pages: Map<string, string>, names: string[]): string {
     const entries = names.map((name) => {
       const text = pages.get(name) ?? "";
-      const spec = Handlebars.precompile(text) as unknown as string;
-      return `{ name: ${JSON.stringify(name)}, hash: ${JSON.stringify(textHash(text))}, spec: ${spec} }`;
+      const program = Handlebars.precompile(text) as unknown as string;
+      return `{ name: ${JSON.stringify(name)}, hash: ${JSON.stringify(textHash(text))}, program: ${program} }`;
     });
     return `[\n${entries.join(",\n")}\n]`;
   }

@@ -7,7 +7,7 @@
 export interface PrecompiledPage {
   name: string;
   hash: string;
-  spec: unknown;
+  program: unknown;
 }
 
 export const precompiledPages: readonly PrecompiledPage[] = [];

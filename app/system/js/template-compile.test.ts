@@ -14,10 +14,10 @@ const laterShipped = "<i>{{name}}</i>";
 async function entry(name: string, hashedText: string, compiledText: string): Promise<PrecompiledPage> {
   const moduleDir = join(import.meta.dirname, "..", "..", "..", "node_modules", ".cache");
   mkdirSync(moduleDir, { recursive: true });
-  const file = join(mkdtempSync(join(moduleDir, "precompiled-")), "spec.mjs");
+  const file = join(mkdtempSync(join(moduleDir, "precompiled-")), "program.mjs");
   writeFileSync(file, `export default ${Handlebars.precompile(compiledText) as unknown as string};`);
   const module = (await import(/* @vite-ignore */ file)) as { default: unknown };
-  return { name, hash: textHash(hashedText), spec: module.default };
+  return { name, hash: textHash(hashedText), program: module.default };
 }
 const later = vi.hoisted(() => ({ pages: [] as PrecompiledPage[] }));
 vi.mock("./precompiled-pages.ts", async () => ({

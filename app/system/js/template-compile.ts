@@ -12,11 +12,11 @@ const byHash = new Map<string, unknown>();
 let laterRequested = false;
 
 function addPages(pages: readonly PrecompiledPage[]): void {
-  for (const page of pages) byHash.set(page.hash, page.spec);
+  for (const page of pages) byHash.set(page.hash, page.program);
 }
 addPages(precompiledPages);
 
-function precompiledSpec(text: string): unknown {
+function precompiledProgram(text: string): unknown {
   return byHash.size === 0 ? undefined : byHash.get(textHash(text));
 }
 
@@ -29,13 +29,13 @@ export function loadLaterTemplates(): void {
 
 /** The template of this text: the build's precompiled one when the text is unchanged, else compiled now. */
 export function compileTemplate(text: string): HandlebarsTemplateDelegate {
-  const spec = precompiledSpec(text);
-  if (spec !== undefined) return Handlebars.template(spec as TemplateSpecification);
+  const program = precompiledProgram(text);
+  if (program !== undefined) return Handlebars.template(program as TemplateSpecification);
   return Handlebars.compile(text);
 }
 
 /** What to register for a partial of this text: its precompiled template, or the text (compiled on first use). */
 export function partialTemplate(text: string): string | HandlebarsTemplateDelegate {
-  const spec = precompiledSpec(text);
-  return spec === undefined ? text : Handlebars.template(spec as TemplateSpecification);
+  const program = precompiledProgram(text);
+  return program === undefined ? text : Handlebars.template(program as TemplateSpecification);
 }
