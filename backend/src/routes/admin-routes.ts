@@ -4,7 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import { resetDatabase } from "../db/seed.ts";
 import { safeEqual } from "../security.ts";
-import { FEED_TYPES } from "../services/content.ts";
+import { FEED_TYPES, type NewFeedItem } from "../services/content.ts";
 import type { Services } from "../services/index.ts";
 
 export interface AdminRoutesOptions {
@@ -120,16 +120,8 @@ export function adminRoutes(
   );
 
   app.post<{
-    Body: {
-      type: (typeof FEED_TYPES)[number];
-      title: string;
-      subtitle?: string;
-      content?: string;
-      details?: string;
-      validity_preview?: string;
-      validity_text?: string;
-      location?: string;
-    };
+    // The texts of a new feed item; its times and pictures are the service's to set.
+    Body: Omit<NewFeedItem, "starts_at" | "ends_at" | "published_at" | "pictures">;
   }>(
     "/feed",
     {
