@@ -137,6 +137,34 @@ describe("start-up", () => {
     expect(calls.indexOf("device ready")).toBeLessThan(calls.indexOf("readCustomerDataAhead before the app"));
   });
 
+  it("creates the application once a session token read ahead is in, waiting for it no longer than 100 ms", async () => {
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    let release = (): void => undefined;
+    const tokenRead = new Promise<void>((resolve) => (release = resolve));
+    vi.doMock("./reads-ahead.ts", () => ({ tokenReadAhead: () => tokenRead }));
+    try {
+      const { boot } = await load();
+      const started = boot.bootApp();
+      await pause(40);
+      expect(window.app).toBeUndefined();
+      release();
+      await started;
+      expect(window.app).toBeDefined();
+
+      // A token read that does not come in holds the start-up back no longer than the limit.
+      delete window.app;
+      (Framework7 as unknown as { instance?: unknown }).instance = undefined;
+      vi.doMock("./reads-ahead.ts", () => ({ tokenReadAhead: () => new Promise(() => undefined) }));
+      const stuck = await load();
+      const begun = Date.now();
+      await stuck.boot.bootApp();
+      expect(window.app).toBeDefined();
+      expect(Date.now() - begun).toBeLessThan(1000);
+    } finally {
+      vi.doUnmock("./reads-ahead.ts");
+    }
+  });
+
   it("reads only the stored registration ahead in a build bound to devices", async () => {
     const { boot, calls } = await load(null);
     const { TarvoConfig } = await import("../system/js/tarvo-config.ts");

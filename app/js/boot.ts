@@ -42,6 +42,7 @@ import { TarvoConfig } from "../system/js/tarvo-config.ts";
 import { TarvoPush } from "../system/js/tarvo-push.ts";
 import { TarvoRouter } from "../system/js/tarvo-router.ts";
 import { findApp, setApp } from "./app-instance.ts";
+import { tokenReadAhead } from "./reads-ahead.ts";
 import { FRAMEWORK_COLOR_STYLES } from "./brand-colors.ts";
 import { deviceShell } from "./device-shell.ts";
 import { routes } from "./routes.ts";
@@ -144,6 +145,9 @@ function startReadsAhead(): { storedLogin: Promise<ApiKeyLogin | null>; done: Pr
 }
 
 /** The device registration stored in an earlier run, read at the first start-up. */
+/** How long start-up waits for a session token read ahead before it creates the application anyway. */
+const TOKEN_WAIT_LIMIT_MS = 100;
+
 let storedLoginAhead: Promise<ApiKeyLogin | null> = Promise.resolve(null);
 
 /**
@@ -156,9 +160,13 @@ async function installOnce(): Promise<Framework7> {
   await device().shell?.ready();
   const readsAhead = startReadsAhead();
   storedLoginAhead = readsAhead.storedLogin;
-  // One turn of the event loop lets the reads get as far as their store-access timers before the
-  // framework keeps the page busy; otherwise their waits would only begin after it.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // The framework keeps the page busy while the application is created, so the reads are let get
+  // as far as their next store access first. Read ahead while the code was evaluated, the session
+  // token is in or nearly so: waiting for it lets the customer data's store access pass during the
+  // creation. Otherwise one turn of the event loop brings the reads to their store-access timers.
+  const tokenRead = tokenReadAhead();
+  const turn = new Promise((resolve) => setTimeout(resolve, tokenRead ? TOKEN_WAIT_LIMIT_MS : 0));
+  await (tokenRead ? Promise.race([tokenRead, turn]) : turn);
   const app = createApp();
   // A step that fails is logged and the others still run, so the member reaches the dashboard
   // instead of a loading page that never goes away.

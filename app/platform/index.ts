@@ -21,6 +21,23 @@ export async function loadDeviceServices(): Promise<DeviceServices> {
   return device();
 }
 
+/**
+ * Runs `start` as soon as the device services are chosen and the device is ready: at once in a
+ * browser, whose set needs no loading; inside the native shell once its set has loaded and the
+ * shell reports ready. A failing shell still lets `start` run, as start-up itself goes on then.
+ */
+export function whenDeviceReady(start: () => void): void {
+  if (!Capacitor.isNativePlatform()) {
+    active ??= createWebServices();
+    start();
+    return;
+  }
+  void loadDeviceServices()
+    .then((services) => services.shell?.ready())
+    .catch(() => undefined)
+    .then(start);
+}
+
 /** The active device services (the web set until `loadDeviceServices` has chosen). */
 export function device(): DeviceServices {
   active ??= createWebServices();

@@ -54,6 +54,8 @@ describe("precompiled page templates", () => {
     expect(resolved).not.toBeNull();
     expect((await entries(first, "precompiledPages")).map((e) => e.name)).toEqual(["home", "bar", "frame"]);
     expect(first).toContain('import("virtual:precompiled-pages-later")');
+    // Start-up reads exactly these page files ahead.
+    expect(first).toContain('export const firstScreenPages = ["home","bar","frame"];');
     expect((await entries(load(plugin, resolved ?? ""), "default")).map((e) => e.name)).toEqual(["other"]);
     expect(load(plugin, join(root, "system", "js", "other.ts"))).toBe("");
   });

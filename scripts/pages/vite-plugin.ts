@@ -12,7 +12,8 @@ const PARTIAL_REFERENCE = /\{\{~?#?>\s*([A-Za-z0-9_-]+)/g;
  * Swaps the app's stand-ins in app/system/js/precompiled-pages.ts for every app/pages/*.html
  * precompiled with the build's Handlebars, each with the hash of its text. The pages of the first
  * screen (`startPages` and the partials they name) go into the app's entry; the rest into a chunk
- * the app reads once started. The pages are still fetched at run time; the app uses a precompiled
+ * the app reads once started; `firstScreenPages` names the first screen's page files, which start-up
+ * begins to read at once. The pages are still fetched at run time; the app uses a precompiled
  * template only when the fetched text hashes the same.
  */
 export function precompiledPages(appRoot: string, startPages: readonly string[]): Plugin {
@@ -59,6 +60,7 @@ export function precompiledPages(appRoot: string, startPages: readonly string[])
       if (id === LATER_ID) return `export default ${list(pages, [...pages.keys()].filter((name) => !first.has(name)))};\n`;
       return [
         `export const precompiledPages = ${list(pages, [...first])};`,
+        `export const firstScreenPages = ${JSON.stringify([...first])};`,
         `export function loadLaterPages() { return import(${JSON.stringify(LATER_SOURCE)}).then((module) => module.default); }`,
         "",
       ].join("\n");

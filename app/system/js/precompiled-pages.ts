@@ -12,6 +12,9 @@ export interface PrecompiledPage {
 
 export const precompiledPages: readonly PrecompiledPage[] = [];
 
+/** The page files of the first screen (its pages and the partials they name), read at start-up. */
+export const firstScreenPages: readonly string[] = [];
+
 export function loadLaterPages(): Promise<readonly PrecompiledPage[]> {
   return Promise.resolve([]);
 }

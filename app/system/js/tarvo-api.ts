@@ -14,6 +14,7 @@ import { createAccountEndpoints } from "./api/account.ts";
 import { createLoyaltyEndpoints } from "./api/loyalty.ts";
 import { createContentEndpoints } from "./api/content.ts";
 import { createDeviceEndpoints } from "./api/device.ts";
+import { API_KEY_LOGIN_KEY, DEVICE_TOKEN_KEY, SESSION_TOKEN_KEY } from "./api/keys.ts";
 
 export type * from "./api/types.ts";
 
@@ -108,11 +109,11 @@ function callIfGiven(callback: unknown): void {
 // replaced on `TarvoApi` (by a test or by device registration) is the one that runs.
 const core = {
   /** Cache key of the logged-in member's session token. */
-  sessionToken: "session-token",
+  sessionToken: SESSION_TOKEN_KEY,
   /** Cache key of the registered device's token. */
-  deviceToken: "device-token",
+  deviceToken: DEVICE_TOKEN_KEY,
   /** Cache key of the api-key login record of device registration. */
-  apiKeyLogin: "apikey-login",
+  apiKeyLogin: API_KEY_LOGIN_KEY,
 
   /** Listeners of the login events, in registration order; in memory only. */
   _on: {} as Partial<Record<ApiEvent, ApiListener[]>>,

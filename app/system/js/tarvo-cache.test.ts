@@ -217,6 +217,38 @@ describe.each([sqlFixture, keyValueFixture])("TarvoCache on the $name driver", (
     expect(done).toHaveBeenCalledTimes(1);
   });
 
+  it("starts the access delay in the same turn on an open store, so a busy page does not postpone it", async () => {
+    await set("k", 0, "v");
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout"] });
+    TarvoCache.get("k", () => undefined);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it("hands a read ahead to the next get without another store access; a write or delete drops it", async () => {
+    await set("k", 0, "v");
+    const reads = vi.spyOn(TarvoCache, "raw");
+    const heard = vi.fn();
+    TarvoCache.readAhead("k", heard);
+    TarvoCache.readAhead("k");
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(await get("k")).toEqual(["v", true]);
+    expect(heard).toHaveBeenCalledWith("v", true);
+    expect(reads).toHaveBeenCalledTimes(1);
+    // Taken once: the next get reads the store again.
+    expect(await get("k")).toEqual(["v", true]);
+    expect(reads).toHaveBeenCalledTimes(2);
+
+    TarvoCache.readAhead("k");
+    await set("k", 0, "w");
+    expect(await get("k")).toEqual(["w", true]);
+    TarvoCache.readAhead("k");
+    await del("k");
+    expect(await get("k", "none")).toEqual(["none", false]);
+    // A miss read ahead reports the default of the get that takes it.
+    TarvoCache.readAhead("absent");
+    expect(await get("absent", "fallback")).toEqual(["fallback", false]);
+  });
+
   it.each([
     ["0", 0],
     ["null", null],

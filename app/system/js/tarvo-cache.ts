@@ -30,6 +30,13 @@ export interface TarvoCacheModule {
   getDriver<T>(callback: (driver: CacheDriver) => T): T;
   /** The cache clock: whole seconds since the epoch, rounded to the nearest. */
   now(): number;
+  /**
+   * Starts a `get` of the key now, for a `get` that will follow soon: that one takes this read
+   * instead of accessing the store again (once); a `set` or `delete` of the key drops it.
+   * `onRead` hears the result as well. Start-up reads what the first screen needs this way
+   * while the app's code still loads.
+   */
+  readAhead(key: string, onRead?: (value: unknown, valid: boolean) => void): boolean;
   /** Reads a key's entry without looking at its expiry: (entry, true), or (null, false). */
   raw(key: string, callback: (entry: unknown, found: boolean) => void): boolean;
   /** (value, true) for a live entry; (defaultValue, false) otherwise, an expired entry deleted first. */
@@ -81,6 +88,9 @@ async function liveValue(driver: CacheDriver, key: string, entry: Parameters<Cac
   return opened.found ? { value: opened.value } : null;
 }
 
+/** Reads started by `readAhead`, by key, until a `get` takes them. */
+const readsAhead = new Map<string, Promise<{ value: unknown; valid: boolean }>>();
+
 // The names are derived from the configuration on first use rather than while this module loads:
 // the modules import one another in a ring, and the configuration may still be loading then.
 let names: StorageNames | null = null;
@@ -130,6 +140,17 @@ export const TarvoCache: TarvoCacheModule = {
     return Math.round(Date.now() / 1000);
   },
 
+  readAhead(key, onRead) {
+    if (!readsAhead.has(key)) {
+      const read = new Promise<{ value: unknown; valid: boolean }>((resolve) => {
+        TarvoCache.get(key, (value, valid) => resolve({ value, valid }));
+      });
+      readsAhead.set(key, read);
+    }
+    if (isFunction(onRead)) void readsAhead.get(key)?.then(({ value, valid }) => onRead(value, valid));
+    return true;
+  },
+
   raw(key, callback) {
     if (!isFunction(callback)) return false;
     const stored = storedKey(key);
@@ -144,6 +165,12 @@ export const TarvoCache: TarvoCacheModule = {
 
   get(key, callback, defaultValue) {
     if (!isFunction(callback)) return false;
+    const ahead = readsAhead.get(key);
+    if (ahead) {
+      readsAhead.delete(key);
+      void ahead.then(({ value, valid }) => callback(valid ? value : defaultValue, valid));
+      return true;
+    }
     // The vault's key is fetched during the store access rather than after it.
     if (isCredentialKey(key)) prepareCredentialKey();
     TarvoCache.raw(key, (entry, found) => {
@@ -166,6 +193,7 @@ export const TarvoCache: TarvoCacheModule = {
   },
 
   set(key, timeoutSeconds, value, callback) {
+    readsAhead.delete(key);
     TarvoCache.delete(key, () => {
       const expiry = expiryOf(timeoutSeconds);
       void TarvoCache.getDriver((driver) =>
@@ -186,6 +214,7 @@ export const TarvoCache: TarvoCacheModule = {
   },
 
   delete(key, callback) {
+    readsAhead.delete(key);
     const stored = storedKey(key);
     void TarvoCache.getDriver((driver) =>
       guarded("delete", stored, () => driver.remove(stored), undefined).then(() => {

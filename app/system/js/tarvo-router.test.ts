@@ -13,6 +13,7 @@ import { TarvoCommon } from "./tarvo-common.ts";
 import { TarvoSettings } from "./tarvo-exported-js.ts";
 import { TarvoScanner } from "./tarvo-scanner.ts";
 import type { BranchRecord } from "./tarvo-exported-js.ts";
+import { readAppFilesAhead } from "./page-files.ts";
 import { ACTION_TABLE, TarvoRouter, cropMargins } from "./tarvo-router.ts";
 import type { FrameworkReject, FrameworkResolve, PageResolve } from "./tarvo-router.ts";
 
@@ -199,6 +200,34 @@ describe("reading the app's own files", () => {
     let text: string | null = null;
     TarvoRouter.loadLocal("pages/forgot-password.html", (loaded) => (text = loaded), true);
     expect(text).toContain("maa-form-forgot-password");
+  });
+
+  test("a read started ahead is taken, once, by the next read of its path instead of a second request", async () => {
+    const asked = (page: string): string[] => requests.filter((url) => url.startsWith(`/pages/${page}.html`));
+    readAppFilesAhead(["pages/menu.html", "pages/profile-not-logged.html"], 5000);
+    const expected = await readFile(join(appRoot, "pages", "menu.html"), "utf8");
+    expect(await readText("pages/menu.html")).toBe(expected);
+    await vi.waitFor(() => expect(asked("profile-not-logged")).toContain("/pages/profile-not-logged.html?now=5000"));
+    expect(asked("menu")).toEqual(["/pages/menu.html?now=5000"]);
+    // Taken once: the next read asks the server again.
+    expect(await readText("pages/menu.html")).toBe(expected);
+    await vi.waitFor(() => expect(asked("menu")).toHaveLength(2));
+    // A blocking read takes one that is already in.
+    let text: string | null = null;
+    TarvoRouter.loadLocal("pages/profile-not-logged.html", (loaded) => (text = loaded), true);
+    expect(text).toContain("maa-form-user-login");
+    expect(asked("profile-not-logged").filter((url) => !url.endsWith("now=5000"))).toEqual([]);
+  });
+
+  test("a blocking read does not wait for a read ahead still under way, which stays for a later read", async () => {
+    const asked = (): string[] => requests.filter((url) => url.startsWith("/pages/profile-not-logged.html"));
+    readAppFilesAhead(["pages/profile-not-logged.html"], 6000);
+    let text: string | null = null;
+    TarvoRouter.loadLocal("pages/profile-not-logged.html", (loaded) => (text = loaded), true);
+    expect(text).toContain("maa-form-user-login");
+    expect(await readText("pages/profile-not-logged.html")).toContain("maa-form-user-login");
+    await vi.waitFor(() => expect(asked()).toHaveLength(2));
+    expect(asked()).toContain("/pages/profile-not-logged.html?now=6000");
   });
 
   test("without a callback the file is read and dropped", async () => {

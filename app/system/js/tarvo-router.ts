@@ -3,6 +3,7 @@ import { compileTemplate, loadLaterTemplates, partialTemplate } from "./template
 import { getApp } from "../../js/app-instance.ts";
 import { device } from "../../platform/index.ts";
 import { debugLog } from "./debug-log.ts";
+import { freshUrl, readAppFile, takeReadAhead } from "./page-files.ts";
 import { TarvoConfig } from "./tarvo-config.ts";
 import { TarvoSettings, menuBranchLinks } from "./tarvo-exported-js.ts";
 import { TarvoCommon } from "./tarvo-common.ts";
@@ -709,27 +710,9 @@ const core = {
    */
   loadLocal(path: string, callback?: ((text: string | null) => void) | null, synchronous = false): void {
     debugLog(SCOPE, "read page file", { path });
-    const url = `${path}${path.includes("?") ? "&" : "?"}now=${TarvoCommon.now()}`;
-    let done = false;
-    const finish = (text: string | null): void => {
-      if (done) return;
-      done = true;
-      if (typeof callback === "function") callback(text);
-    };
-    const xhr = new XMLHttpRequest();
-    try {
-      xhr.open("GET", url, !synchronous);
-      xhr.setRequestHeader("Cache-Control", "no-cache");
-      xhr.onload = () => finish(xhr.status >= 200 && xhr.status < 300 ? xhr.responseText : null);
-      xhr.onerror = () => finish(null);
-      xhr.onabort = () => finish(null);
-      xhr.send();
-      // Some engines report a blocking read without firing its load event.
-      if (synchronous) finish(xhr.status >= 200 && xhr.status < 300 ? xhr.responseText : null);
-    } catch (error) {
-      debugLog(SCOPE, "page file read failed", { path, error });
-      finish(null);
-    }
+    // A read that start-up began ahead is as fresh as one begun now, only further along.
+    if (takeReadAhead(path, callback, synchronous)) return;
+    readAppFile(freshUrl(path, TarvoCommon.now()), callback, synchronous);
   },
 
   /** Renders the side menu into the side panel's content area. */

@@ -5,6 +5,7 @@ import { TarvoCache } from "../tarvo-cache.ts";
 import { TarvoRouter } from "../tarvo-router.ts";
 import { debugLog } from "../debug-log.ts";
 import { commonResult, report } from "./context.ts";
+import { customerDataKey } from "./keys.ts";
 import type { ApiContext } from "./context.ts";
 import { deriveCustomerData } from "./derive.ts";
 import type { FormValue } from "./signed-request.ts";
@@ -21,10 +22,7 @@ export const CUSTOMER_DATA_MENU_REFRESH_MS = 100;
 /** Wait after a logout before the flipbooks and the menu are rebuilt for the visitor. */
 export const LOGOUT_MENU_REFRESH_MS = 200;
 
-/** The cache key of a member's customer data. */
-export function customerDataKey(sessionToken: string): string {
-  return `customerdata/${sessionToken}`;
-}
+export { customerDataKey } from "./keys.ts";
 
 /** A form: a record of fields, or a text already form-encoded by `TarvoCommon.serializeForm`. */
 export type FormData = string | Readonly<Record<string, FormValue>>;

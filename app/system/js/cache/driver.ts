@@ -36,18 +36,39 @@ export function accessDelay(): Promise<void> {
 
 /**
  * Opens a store once (retrying on the next use when opening failed) and hands it out after the
- * access delay on every use.
+ * access delay on every use. The delay's timer starts as soon as the store is open, in the same
+ * turn when it already is (or opens at once): a read asked for while the page is still busy then
+ * waits out its delay meanwhile instead of only starting it once the page is free again.
  */
-export function lazyStore<T>(open: () => Promise<T>): () => Promise<T> {
-  let opened: Promise<T> | null = null;
-  return async () => {
-    opened ??= open().catch((error: unknown) => {
-      opened = null;
-      throw error;
-    });
-    const store = await opened;
-    await accessDelay();
-    return store;
+export function lazyStore<T>(open: () => T | Promise<T>): () => Promise<T> {
+  let store: { value: T } | null = null;
+  let opening: Promise<T> | null = null;
+  const afterDelay = (value: T): Promise<T> => accessDelay().then(() => value);
+  return () => {
+    if (store) return afterDelay(store.value);
+    if (!opening) {
+      let opened: T | Promise<T>;
+      try {
+        opened = open();
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+      if (!(opened instanceof Promise)) {
+        store = { value: opened };
+        return afterDelay(opened);
+      }
+      opening = opened.then(
+        (value) => {
+          store = { value };
+          return value;
+        },
+        (error: unknown) => {
+          opening = null;
+          throw error;
+        },
+      );
+    }
+    return opening.then(afterDelay);
   };
 }
 

@@ -9,7 +9,8 @@ export function itemName(table: string, key: string): string {
 
 /** The cache on a key/value store: one text item per entry, holding the whole entry in written form. */
 export function createKeyValueDriver(service: KeyValueStoreService, table: string): CacheDriver {
-  const store = lazyStore(() => Promise.resolve(service));
+  // Taking the platform's store needs no opening.
+  const store = lazyStore(() => service);
 
   return {
     name: "keyvalue",
