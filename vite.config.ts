@@ -70,9 +70,9 @@ export default defineConfig(({ mode }) => ({
   plugins: [settingsBundle(appRoot), pageTemplates(), precompiledPages(appRoot, FIRST_SCREEN_PAGES), withoutColourScience()],
   define: { "import.meta.env.DEVICE_REGISTRATION": JSON.stringify(deviceRegistrationSetting(mode)) },
   resolve: {
-    // Handlebars' package entry drags in its precompiler and a source-map library the app never
-    // uses; its prebuilt browser file holds the runtime compiler alone.
-    alias: [{ find: /^handlebars$/, replacement: resolve(import.meta.dirname, "node_modules/handlebars/dist/handlebars.min.js") }],
+    // Builds ship the page templates precompiled, so the app starts with Handlebars' runtime alone;
+    // the compiler (template-compiler.ts) loads only when a page file differs from the build's.
+    alias: [{ find: /^handlebars$/, replacement: resolve(import.meta.dirname, "node_modules/handlebars/lib/handlebars.runtime.js") }],
   },
   build: {
     outDir: resolve(import.meta.dirname, "dist", mode),

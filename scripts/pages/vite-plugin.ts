@@ -12,13 +12,15 @@ const PARTIAL_REFERENCE = /\{\{~?#?>\s*([A-Za-z0-9_-]+)/g;
  * Swaps the app's stand-ins in app/system/js/precompiled-pages.ts for every app/pages/*.html
  * precompiled with the build's Handlebars, each with the hash of its text. The pages of the first
  * screen (`startPages` and the partials they name) go into the app's entry; the rest into a chunk
- * the app reads once started; `firstScreenPages` names the first screen's page files, which start-up
- * begins to read at once. The pages are still fetched at run time; the app uses a precompiled
- * template only when the fetched text hashes the same.
+ * the app reads once started. `firstScreenPages` names the first screen's page files, which start-up
+ * begins to read at once, and the template compiler becomes a chunk loaded on demand. The pages are
+ * still fetched at run time; the app uses a precompiled template only when the fetched text hashes
+ * the same.
  */
 export function precompiledPages(appRoot: string, startPages: readonly string[]): Plugin {
   const pagesDir = join(appRoot, "pages");
   const stub = resolve(appRoot, "system", "js", "precompiled-pages.ts");
+  const compiler = resolve(appRoot, "system", "js", "template-compiler.ts");
 
   function readPages(): Map<string, string> {
     const names = existsSync(pagesDir) ? readdirSync(pagesDir).filter((name) => name.endsWith(".html")).sort() : [];
@@ -62,6 +64,8 @@ export function precompiledPages(appRoot: string, startPages: readonly string[])
         `export const precompiledPages = ${list(pages, [...first])};`,
         `export const firstScreenPages = ${JSON.stringify([...first])};`,
         `export function loadLaterPages() { return import(${JSON.stringify(LATER_SOURCE)}).then((module) => module.default); }`,
+        "export const templateCompiler = null;",
+        `export function loadTemplateCompiler() { return import(${JSON.stringify(compiler)}).then((module) => module.compileText); }`,
         "",
       ].join("\n");
     },

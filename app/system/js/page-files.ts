@@ -77,7 +77,10 @@ export function takeReadAhead(path: string, callback: PageFileCallback | null | 
   const deliver: PageFileCallback = (text) => {
     if (typeof callback === "function") callback(text);
   };
-  if (read.text !== undefined) deliver(read.text);
-  else read.waiting.push(deliver);
+  const text = read.text;
+  if (text === undefined) read.waiting.push(deliver);
+  // An asynchronous read answers later, as its own request would, even when the text is in.
+  else if (synchronous) deliver(text);
+  else queueMicrotask(() => deliver(text));
   return true;
 }

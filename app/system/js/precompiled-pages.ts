@@ -1,14 +1,21 @@
+import Handlebars from "handlebars";
+
 /**
  * The page templates precompiled at build time, each with the hash of the text it was compiled
  * from. Builds replace these stand-ins with generated ones (scripts/pages/vite-plugin.ts): the pages
- * of the first screen come with the app, the rest arrive in a chunk read once the app has started.
- * Without the plugin (unit tests, tools) every template is compiled at run time as before.
+ * of the first screen come with the app, the rest arrive in a chunk read once the app has started,
+ * and the template compiler is a chunk of its own, loaded only when a page file differs from the
+ * build's. Without the plugin (unit tests, tools) every template is compiled at run time as before,
+ * with the compiler at hand from the start.
  */
 export interface PrecompiledPage {
   name: string;
   hash: string;
   program: unknown;
 }
+
+/** Compiles a page text into its template now. */
+export type TemplateCompiler = (text: string) => HandlebarsTemplateDelegate;
 
 export const precompiledPages: readonly PrecompiledPage[] = [];
 
@@ -17,4 +24,11 @@ export const firstScreenPages: readonly string[] = [];
 
 export function loadLaterPages(): Promise<readonly PrecompiledPage[]> {
   return Promise.resolve([]);
+}
+
+/** The compiler when it is there from the start; null when it must be loaded first. */
+export const templateCompiler: TemplateCompiler | null = (text) => Handlebars.compile(text);
+
+export function loadTemplateCompiler(): Promise<TemplateCompiler> {
+  return Promise.resolve((text: string) => Handlebars.compile(text));
 }

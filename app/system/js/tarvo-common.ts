@@ -1,5 +1,5 @@
 import DOMPurify from "dompurify";
-import { compileTemplate } from "./template-compile.ts";
+import { compileTemplate, whenCompilable } from "./template-compile.ts";
 import type { Popup } from "framework7/components/popup";
 import type { Toast } from "framework7/components/toast";
 import { findApp, getApp } from "../../js/app-instance.ts";
@@ -330,11 +330,7 @@ export const TarvoCommon: TarvoCommonModule = {
       debugLog("TarvoCommon", `alert: ${why}`, error);
       if (TarvoCommon.isFunction(callback)) callback();
     };
-    TarvoRouter.loadLocal("pages/alert.html", (template: string | null) => {
-      if (template === null) {
-        skipPopup("the alert page could not be read");
-        return;
-      }
+    const showAlert = (template: string): void => {
       let popup: Popup.Popup;
       try {
         const content = compileOnce(template)(TarvoCommon._templateContext({ message: TarvoCommon.sanitizeHtml(message) }));
@@ -353,6 +349,13 @@ export const TarvoCommon: TarvoCommonModule = {
         if (TarvoCommon.isFunction(callback)) callback();
       });
       popup.open();
+    };
+    TarvoRouter.loadLocal("pages/alert.html", (template: string | null) => {
+      if (template === null) {
+        skipPopup("the alert page could not be read");
+        return;
+      }
+      whenCompilable([template], () => showAlert(template));
     });
   },
 
@@ -418,7 +421,14 @@ export const TarvoCommon: TarvoCommonModule = {
       if (text === undefined) return "";
       // The fragment's partials (`{{> feed-picture}}`) are registered before its first render.
       TarvoRouter._withPartialsNow(text);
-      render = compileTemplate(text);
+      try {
+        render = compileTemplate(text);
+      } catch (error) {
+        // A fragment changed since the build while the compiler is still loading, or one that
+        // does not compile: nothing this time, and compiled again on the next render.
+        debugLog("TarvoCommon", "renderHtmlTemplate: template not compiled", { path, error });
+        return "";
+      }
       TarvoCommon._compiledHtmlTemplates.set(path, render);
     }
     try {

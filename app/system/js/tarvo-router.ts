@@ -1,5 +1,5 @@
 import Handlebars from "handlebars";
-import { compileTemplate, loadLaterTemplates, partialTemplate } from "./template-compile.ts";
+import { compileTemplate, loadLaterTemplates, partialTemplate, whenCompilable } from "./template-compile.ts";
 import { getApp } from "../../js/app-instance.ts";
 import { device } from "../../platform/index.ts";
 import { debugLog } from "./debug-log.ts";
@@ -281,6 +281,43 @@ function startPageRead(page: string, warm = true): PageRead {
   return started;
 }
 
+/** `_withPartials` once the text is known to compile: reads and registers the missing partials. */
+function withPartialsOf(text: string, done: () => void): void {
+  const names = missingPartials(text);
+  if (names.length === 0) {
+    done();
+    return;
+  }
+  let pending = names.length;
+  const nested: string[] = [];
+  for (const name of names) {
+    // One read per partial and run, however many pages wait for it at the same time.
+    let waiting = partialReads.get(name);
+    const startRead = !waiting;
+    if (!waiting) {
+      waiting = [];
+      partialReads.set(name, waiting);
+    }
+    // The waiter goes in before the read starts, so a read that answers at once still reaches it.
+    waiting.push((partial) => {
+      if (partial) nested.push(partial);
+      pending -= 1;
+      if (pending === 0) withPartialsOf(nested.join("\n"), done);
+    });
+    if (startRead) {
+      const started = waiting;
+      TarvoRouter.loadLocal(`pages/${name}.html`, (partial) => {
+        if (partial === null) debugLog(SCOPE, "partial could not be read", { name });
+        whenCompilable([partial ?? ""], () => {
+          Handlebars.registerPartial(name, partialTemplate(partial ?? ""));
+          partialReads.delete(name);
+          for (const callback of started.splice(0)) callback(partial);
+        });
+      });
+    }
+  }
+}
+
 /** The context of the programmatic navigation in progress, read by `load` for that URL only. */
 let pendingNavigation: Pending | null = null;
 
@@ -380,41 +417,11 @@ const core = {
 
   /**
    * Makes sure every partial the template text names (`{{> navbar-main}}`) is registered, reading
-   * each from pages/<name>.html once per run, then calls `done`. A partial that cannot be read
-   * renders as nothing rather than breaking the page.
+   * each from pages/<name>.html once per run, and that the text can be compiled, then calls `done`.
+   * A partial that cannot be read renders as nothing rather than breaking the page.
    */
   _withPartials(text: string, done: () => void): void {
-    const names = missingPartials(text);
-    if (names.length === 0) {
-      done();
-      return;
-    }
-    let pending = names.length;
-    const nested: string[] = [];
-    for (const name of names) {
-      // One read per partial and run, however many pages wait for it at the same time.
-      let waiting = partialReads.get(name);
-      const startRead = !waiting;
-      if (!waiting) {
-        waiting = [];
-        partialReads.set(name, waiting);
-      }
-      // The waiter goes in before the read starts, so a read that answers at once still reaches it.
-      waiting.push((partial) => {
-        if (partial) nested.push(partial);
-        pending -= 1;
-        if (pending === 0) TarvoRouter._withPartials(nested.join("\n"), done);
-      });
-      if (startRead) {
-        const started = waiting;
-        TarvoRouter.loadLocal(`pages/${name}.html`, (partial) => {
-          if (partial === null) debugLog(SCOPE, "partial could not be read", { name });
-          Handlebars.registerPartial(name, partialTemplate(partial ?? ""));
-          partialReads.delete(name);
-          for (const callback of started.splice(0)) callback(partial);
-        });
-      }
-    }
+    whenCompilable([text], () => withPartialsOf(text, done));
   },
 
   /**

@@ -19,27 +19,44 @@ async function entry(name: string, hashedText: string, compiledText: string): Pr
   const module = (await import(/* @vite-ignore */ file)) as { default: unknown };
   return { name, hash: textHash(hashedText), program: module.default };
 }
-const later = vi.hoisted(() => ({ pages: [] as PrecompiledPage[] }));
+const later = vi.hoisted(() => ({ pages: [] as PrecompiledPage[], compilerLoads: 0 }));
+// As in a build: the compiler is not there at the start and loads on demand.
 vi.mock("./precompiled-pages.ts", async () => ({
   precompiledPages: [await entry("first", shipped, "<p>precompiled {{name}}</p>")],
   loadLaterPages: () => Promise.resolve(later.pages),
+  templateCompiler: null,
+  loadTemplateCompiler: async () => {
+    later.compilerLoads += 1;
+    return (await import("./template-compiler.ts")).compileText;
+  },
 }));
 
-const { compileTemplate, loadLaterTemplates, partialTemplate } = await import("./template-compile.ts");
+const { compileTemplate, loadLaterTemplates, partialTemplate, whenCompilable } = await import("./template-compile.ts");
+const { compileText } = await import("./template-compiler.ts");
+const compilable = (texts: string[]) => new Promise<void>((resolve) => whenCompilable(texts, resolve));
 
 describe("templates precompiled at build time", () => {
-  it("are used only for the exact text they were made from", () => {
+  it("are used only for the exact text they were made from; other text waits for the compiler, loaded once", async () => {
     expect(compileTemplate(shipped)({ name: "Ann" })).toBe("<p>precompiled Ann</p>");
-    // A page changed after the build (here by one space) is compiled from what was read.
+    const heard: string[] = [];
+    whenCompilable([shipped], () => heard.push("at once"));
+    expect(heard).toEqual(["at once"]);
+    expect(later.compilerLoads).toBe(0);
+    // A page changed after the build (here by one space) needs the compiler, which is not in yet.
+    expect(() => compileTemplate(`${shipped} `)).toThrow(/still loading/);
+    expect(partialTemplate("<b>{{name}}</b>")).toBe("<b>{{name}}</b>");
+    await Promise.all([compilable([shipped, `${shipped} `]), compilable(["{{#if x}}yes{{/if}}"])]);
+    expect(later.compilerLoads).toBe(1);
     expect(compileTemplate(`${shipped} `)({ name: "Ann" })).toBe("<p>Ann</p> ");
     expect(compileTemplate("{{#if x}}yes{{/if}}")({ x: true })).toBe("yes");
   });
 
-  it("serve as partials, and unknown partial texts stay text", () => {
+  it("serve as partials; other partial texts are compiled once the compiler is in", async () => {
+    await compilable(["<b>{{name}}</b>"]);
     expect(typeof partialTemplate(shipped)).toBe("function");
-    expect(partialTemplate("<b>{{name}}</b>")).toBe("<b>{{name}}</b>");
     Handlebars.registerPartial("shipped-partial", partialTemplate(shipped));
-    expect(Handlebars.compile("[{{> shipped-partial}}]")({ name: "Bo" })).toBe("[<p>precompiled Bo</p>]");
+    Handlebars.registerPartial("changed-partial", partialTemplate("<b>{{name}}</b>"));
+    expect(compileTemplate("[{{> shipped-partial}}|{{> changed-partial}}]")({ name: "Bo" })).toBe("[<p>precompiled Bo</p>|<b>Bo</b>]");
   });
 
   it("of the later screens count once their chunk is read", async () => {
@@ -47,5 +64,20 @@ describe("templates precompiled at build time", () => {
     expect(compileTemplate(laterShipped)({ name: "Cy" })).toBe("<i>Cy</i>");
     loadLaterTemplates();
     await vi.waitFor(() => expect(compileTemplate(laterShipped)({ name: "Cy" })).toBe("<i>precompiled Cy</i>"));
+  });
+});
+
+describe("the template compiler loaded on demand", () => {
+  it("renders what Handlebars renders, with the app's own partials, helpers and escaping", () => {
+    Handlebars.registerHelper("shout", (text: unknown) => String(text).toUpperCase());
+    Handlebars.registerPartial("greeting", Handlebars.compile("<em>{{name}}</em>"));
+    const text = '{{> greeting}} {{shout name}} {{{raw}}} {{raw}} {{#each items}}{{@index}}:{{this}};{{/each}}{{#if none}}x{{else}}-{{/if}}';
+    const data = { name: "Ann", raw: "<b>&</b>", items: ["a", "b"] };
+    expect(compileText(text)(data)).toBe(Handlebars.compile(text)(data));
+    expect(compileText(text)(data)).toContain("&lt;b&gt;&amp;&lt;/b&gt;");
+  });
+
+  it("throws on text that is not a template", () => {
+    expect(() => compileText("{{#if}}")).toThrow();
   });
 });

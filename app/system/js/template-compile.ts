@@ -1,15 +1,25 @@
 import Handlebars from "handlebars";
-import { loadLaterPages, precompiledPages, type PrecompiledPage } from "./precompiled-pages.ts";
+import {
+  loadLaterPages,
+  loadTemplateCompiler,
+  precompiledPages,
+  templateCompiler,
+  type PrecompiledPage,
+  type TemplateCompiler,
+} from "./precompiled-pages.ts";
 import { textHash } from "./text-hash.ts";
 import { debugLog } from "./debug-log.ts";
 
 /**
  * Compiling a page template is the costliest step of showing it, so builds ship the page files
- * precompiled. A precompiled template is used only for the very text it was made from: a page
- * file changed on disk after the build is compiled here as before.
+ * precompiled and start without the compiler. A precompiled template is used only for the very
+ * text it was made from: a page file changed on disk after the build is compiled here as before,
+ * once the compiler has been loaded (`whenCompilable`).
  */
 const byHash = new Map<string, unknown>();
 let laterRequested = false;
+let compiler: TemplateCompiler | null = templateCompiler;
+let compilerLoading: Promise<void> | null = null;
 
 function addPages(pages: readonly PrecompiledPage[]): void {
   for (const page of pages) byHash.set(page.hash, page.program);
@@ -27,15 +37,54 @@ export function loadLaterTemplates(): void {
   loadLaterPages().then(addPages, (error: unknown) => debugLog("templates", "precompiled pages not readable", error));
 }
 
-/** The template of this text: the build's precompiled one when the text is unchanged, else compiled now. */
+/** Loads the compiler once; a failed load is tried again on the next need. */
+function loadCompiler(): Promise<void> {
+  compilerLoading ??= loadTemplateCompiler().then(
+    (loaded) => {
+      compiler = loaded;
+    },
+    (error: unknown) => {
+      compilerLoading = null;
+      debugLog("templates", "template compiler not readable", error);
+    },
+  );
+  return compilerLoading;
+}
+
+function compilableNow(text: string): boolean {
+  return compiler !== null || precompiledProgram(text) !== undefined;
+}
+
+/**
+ * Calls `then` once these texts can be turned into templates: at once when each is precompiled
+ * or the compiler is in, else once the compiler has been loaded (or could not be).
+ */
+export function whenCompilable(texts: readonly string[], then: () => void): void {
+  if (texts.every(compilableNow)) then();
+  else void loadCompiler().then(then);
+}
+
+/**
+ * The template of this text: the build's precompiled one when the text is unchanged, else compiled
+ * now. Throws when the text must be compiled and the compiler is not in yet (its loading is then
+ * started), and on text that is not a valid template.
+ */
 export function compileTemplate(text: string): HandlebarsTemplateDelegate {
   const program = precompiledProgram(text);
   if (program !== undefined) return Handlebars.template(program as TemplateSpecification);
-  return Handlebars.compile(text);
+  if (compiler) return compiler(text);
+  void loadCompiler();
+  throw new Error("the template compiler is still loading");
 }
 
-/** What to register for a partial of this text: its precompiled template, or the text (compiled on first use). */
+/**
+ * What to register for a partial of this text: its precompiled or compiled template, or, while the
+ * compiler is not in, the text itself (a full Handlebars compiles it on first use).
+ */
 export function partialTemplate(text: string): string | HandlebarsTemplateDelegate {
   const program = precompiledProgram(text);
-  return program === undefined ? text : Handlebars.template(program as TemplateSpecification);
+  if (program !== undefined) return Handlebars.template(program as TemplateSpecification);
+  if (compiler) return compiler(text);
+  void loadCompiler();
+  return text;
 }
