@@ -42,18 +42,24 @@ export function readAppFile(url: string, callback: PageFileCallback | null | und
 interface ReadAhead {
   text?: string | null;
   waiting: PageFileCallback[];
+  startedAt: number;
 }
+
+/** A read ahead not taken within this time is dropped: a read much later asks the server again. */
+export const FILE_READ_AHEAD_LIFETIME_MS = 5000;
 
 const readsAhead = new Map<string, ReadAhead>();
 
 /**
  * Starts fresh reads of these files now, each for the next read of the same path: that one takes
- * it (once) instead of reading again. Paths already being read ahead are left as they are.
+ * it (once) instead of reading again, unless it comes too late. Paths already being read ahead are
+ * left as they are. `now` is the clock of the reads (the address each carries).
  */
 export function readAppFilesAhead(paths: Iterable<string>, now: number = Date.now()): void {
   for (const path of paths) {
-    if (readsAhead.has(path)) continue;
-    const read: ReadAhead = { waiting: [] };
+    const earlier = readsAhead.get(path);
+    if (earlier && now - earlier.startedAt <= FILE_READ_AHEAD_LIFETIME_MS) continue;
+    const read: ReadAhead = { waiting: [], startedAt: now };
     readsAhead.set(path, read);
     readAppFile(
       freshUrl(path, now),
@@ -72,7 +78,13 @@ export function readAppFilesAhead(paths: Iterable<string>, now: number = Date.no
  */
 export function takeReadAhead(path: string, callback: PageFileCallback | null | undefined, synchronous: boolean): boolean {
   const read = readsAhead.get(path);
-  if (!read || (synchronous && read.text === undefined)) return false;
+  if (!read) return false;
+  if (Date.now() - read.startedAt > FILE_READ_AHEAD_LIFETIME_MS) {
+    // Too old to stand for a fresh read.
+    readsAhead.delete(path);
+    return false;
+  }
+  if (synchronous && read.text === undefined) return false;
   readsAhead.delete(path);
   const deliver: PageFileCallback = (text) => {
     if (typeof callback === "function") callback(text);

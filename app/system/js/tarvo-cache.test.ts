@@ -12,7 +12,7 @@ import { resetCredentialVault, SEALED_PREFIX } from "./cache/credential-vault.ts
 import { STORE_ACCESS_DELAY_MS } from "./cache/driver.ts";
 import { itemName } from "./cache/key-value-driver.ts";
 import { storageNames } from "./cache/storage-names.ts";
-import { TarvoCache } from "./tarvo-cache.ts";
+import { READ_AHEAD_LIFETIME_MS, TarvoCache } from "./tarvo-cache.ts";
 
 // Promise forms of the callback operations, so each case reads as a sequence.
 function get(key: string, defaultValue?: unknown): Promise<[unknown, boolean]> {
@@ -247,6 +247,16 @@ describe.each([sqlFixture, keyValueFixture])("TarvoCache on the $name driver", (
     // A miss read ahead reports the default of the get that takes it.
     TarvoCache.readAhead("absent");
     expect(await get("absent", "fallback")).toEqual(["fallback", false]);
+  });
+
+  it("drops a read ahead that no get took in time, so an entry that expired meanwhile is not reported live", async () => {
+    await set("short", 1, "v");
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const heard = vi.fn();
+    TarvoCache.readAhead("short", heard);
+    await vi.waitFor(() => expect(heard).toHaveBeenCalledWith("v", true));
+    vi.setSystemTime(Date.now() + READ_AHEAD_LIFETIME_MS + 1000);
+    expect(await get("short", "gone")).toEqual(["gone", false]);
   });
 
   it.each([

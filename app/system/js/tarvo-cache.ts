@@ -88,8 +88,14 @@ async function liveValue(driver: CacheDriver, key: string, entry: Parameters<Cac
   return opened.found ? { value: opened.value } : null;
 }
 
-/** Reads started by `readAhead`, by key, until a `get` takes them. */
-const readsAhead = new Map<string, Promise<{ value: unknown; valid: boolean }>>();
+/**
+ * How long a read ahead may stand for the store: one not taken by then is dropped, so that a `get`
+ * much later (after its entry may have expired) reads the store itself.
+ */
+export const READ_AHEAD_LIFETIME_MS = 5000;
+
+/** Reads started by `readAhead`, by key, until a `get` takes them or they are too old. */
+const readsAhead = new Map<string, { read: Promise<{ value: unknown; valid: boolean }>; startedAt: number }>();
 
 // The names are derived from the configuration on first use rather than while this module loads:
 // the modules import one another in a ring, and the configuration may still be loading then.
@@ -141,13 +147,15 @@ export const TarvoCache: TarvoCacheModule = {
   },
 
   readAhead(key, onRead) {
-    if (!readsAhead.has(key)) {
+    let ahead = readsAhead.get(key);
+    if (!ahead) {
       const read = new Promise<{ value: unknown; valid: boolean }>((resolve) => {
         TarvoCache.get(key, (value, valid) => resolve({ value, valid }));
       });
-      readsAhead.set(key, read);
+      ahead = { read, startedAt: Date.now() };
+      readsAhead.set(key, ahead);
     }
-    if (isFunction(onRead)) void readsAhead.get(key)?.then(({ value, valid }) => onRead(value, valid));
+    if (isFunction(onRead)) void ahead.read.then(({ value, valid }) => onRead(value, valid));
     return true;
   },
 
@@ -166,9 +174,9 @@ export const TarvoCache: TarvoCacheModule = {
   get(key, callback, defaultValue) {
     if (!isFunction(callback)) return false;
     const ahead = readsAhead.get(key);
-    if (ahead) {
-      readsAhead.delete(key);
-      void ahead.then(({ value, valid }) => callback(valid ? value : defaultValue, valid));
+    readsAhead.delete(key);
+    if (ahead && Date.now() - ahead.startedAt <= READ_AHEAD_LIFETIME_MS) {
+      void ahead.read.then(({ value, valid }) => callback(valid ? value : defaultValue, valid));
       return true;
     }
     // The vault's key is fetched during the store access rather than after it.

@@ -13,7 +13,7 @@ import { TarvoCommon } from "./tarvo-common.ts";
 import { TarvoSettings } from "./tarvo-exported-js.ts";
 import { TarvoScanner } from "./tarvo-scanner.ts";
 import type { BranchRecord } from "./tarvo-exported-js.ts";
-import { readAppFilesAhead } from "./page-files.ts";
+import { FILE_READ_AHEAD_LIFETIME_MS, readAppFilesAhead } from "./page-files.ts";
 import { ACTION_TABLE, TarvoRouter, cropMargins } from "./tarvo-router.ts";
 import type { FrameworkReject, FrameworkResolve, PageResolve } from "./tarvo-router.ts";
 
@@ -204,11 +204,12 @@ describe("reading the app's own files", () => {
 
   test("a read started ahead is taken, once, by the next read of its path instead of a second request", async () => {
     const asked = (page: string): string[] => requests.filter((url) => url.startsWith(`/pages/${page}.html`));
-    readAppFilesAhead(["pages/menu.html", "pages/profile-not-logged.html"], 5000);
+    const now = Date.now();
+    readAppFilesAhead(["pages/menu.html", "pages/profile-not-logged.html"], now);
     const expected = await readFile(join(appRoot, "pages", "menu.html"), "utf8");
     expect(await readText("pages/menu.html")).toBe(expected);
-    await vi.waitFor(() => expect(asked("profile-not-logged")).toContain("/pages/profile-not-logged.html?now=5000"));
-    expect(asked("menu")).toEqual(["/pages/menu.html?now=5000"]);
+    await vi.waitFor(() => expect(asked("profile-not-logged")).toContain(`/pages/profile-not-logged.html?now=${String(now)}`));
+    expect(asked("menu")).toEqual([`/pages/menu.html?now=${String(now)}`]);
     // Taken once: the next read asks the server again.
     expect(await readText("pages/menu.html")).toBe(expected);
     await vi.waitFor(() => expect(asked("menu")).toHaveLength(2));
@@ -216,18 +217,27 @@ describe("reading the app's own files", () => {
     let text: string | null = null;
     TarvoRouter.loadLocal("pages/profile-not-logged.html", (loaded) => (text = loaded), true);
     expect(text).toContain("maa-form-user-login");
-    expect(asked("profile-not-logged").filter((url) => !url.endsWith("now=5000"))).toEqual([]);
+    expect(asked("profile-not-logged").filter((url) => !url.endsWith(`now=${String(now)}`))).toEqual([]);
   });
 
   test("a blocking read does not wait for a read ahead still under way, which stays for a later read", async () => {
     const asked = (): string[] => requests.filter((url) => url.startsWith("/pages/profile-not-logged.html"));
-    readAppFilesAhead(["pages/profile-not-logged.html"], 6000);
+    const now = Date.now() + 1;
+    readAppFilesAhead(["pages/profile-not-logged.html"], now);
     let text: string | null = null;
     TarvoRouter.loadLocal("pages/profile-not-logged.html", (loaded) => (text = loaded), true);
     expect(text).toContain("maa-form-user-login");
     expect(await readText("pages/profile-not-logged.html")).toContain("maa-form-user-login");
     await vi.waitFor(() => expect(asked()).toHaveLength(2));
-    expect(asked()).toContain("/pages/profile-not-logged.html?now=6000");
+    expect(asked()).toContain(`/pages/profile-not-logged.html?now=${String(now)}`);
+  });
+
+  test("a read ahead too old to stand for a fresh one is dropped and the file read again", async () => {
+    const stale = Date.now() - FILE_READ_AHEAD_LIFETIME_MS - 1000;
+    readAppFilesAhead(["pages/menu.html"], stale);
+    await vi.waitFor(() => expect(requests).toContain(`/pages/menu.html?now=${String(stale)}`));
+    expect(await readText("pages/menu.html")).toContain("<");
+    await vi.waitFor(() => expect(requests.filter((url) => url.startsWith("/pages/menu.html"))).toHaveLength(2));
   });
 
   test("without a callback the file is read and dropped", async () => {
