@@ -56,6 +56,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
+    // Closing ends every connection at once. Otherwise a connection the browser opened ahead and
+    // never used (it does so to save time on its next request) counts as busy, and the close waits
+    // for it to time out, up to a minute.
+    forceCloseConnections: true,
   });
 
   // External plugins.

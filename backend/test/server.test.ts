@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { connect } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildServer } from "../src/server.ts";
@@ -61,5 +62,20 @@ describe("a database on disk", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("closing", () => {
+  it("does not wait for a connection a client opened ahead and never used, nor for a kept-alive one", async () => {
+    club = await startTestBackend();
+    const { port } = new URL(club.url);
+    // Browsers open connections ahead of their next request; this one never sends anything.
+    const unused = connect(Number(port), "127.0.0.1");
+    await new Promise<void>((resolve) => unused.once("connect", () => resolve()));
+    expect((await fetch(`${club.url}/api/mobile-app/getfeed`, { method: "POST" })).status).toBeGreaterThan(0);
+    const started = Date.now();
+    await club.close();
+    expect(Date.now() - started).toBeLessThan(2000);
+    unused.destroy();
   });
 });
