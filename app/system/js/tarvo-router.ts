@@ -1,5 +1,5 @@
 import Handlebars from "handlebars";
-import { compileTemplate, loadLaterTemplates, partialTemplate, whenCompilable } from "./template-compile.ts";
+import { compileTemplate, isPrecompiled, loadLaterTemplates, partialTemplate, whenCompilable } from "./template-compile.ts";
 import { getApp } from "../../js/app-instance.ts";
 import { device } from "../../platform/index.ts";
 import { debugLog } from "./debug-log.ts";
@@ -404,12 +404,13 @@ const core = {
   },
 
   /**
-   * Compiles the template now. Handlebars compiles on the first rendering, so the template is
-   * rendered once without data and the result dropped.
+   * Compiles the template now. Handlebars compiles on the first rendering, so a template compiled
+   * at run time is rendered once without data and the result dropped; a precompiled one is ready.
    */
   _warmTemplate(text: string): void {
     try {
-      TarvoRouter._compileTemplate(text)({});
+      const template = TarvoRouter._compileTemplate(text);
+      if (!isPrecompiled(text)) template({});
     } catch (error) {
       debugLog(SCOPE, "template could not be compiled ahead", error);
     }

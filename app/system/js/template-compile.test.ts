@@ -31,13 +31,14 @@ vi.mock("./precompiled-pages.ts", async () => ({
   },
 }));
 
-const { compileTemplate, loadLaterTemplates, partialTemplate, whenCompilable } = await import("./template-compile.ts");
+const { compileTemplate, isPrecompiled, loadLaterTemplates, partialTemplate, whenCompilable } = await import("./template-compile.ts");
 const { compileText } = await import("./template-compiler.ts");
 const compilable = (texts: string[]) => new Promise<void>((resolve) => whenCompilable(texts, resolve));
 
 describe("templates precompiled at build time", () => {
   it("are used only for the exact text they were made from; other text waits for the compiler, loaded once", async () => {
     expect(compileTemplate(shipped)({ name: "Ann" })).toBe("<p>precompiled Ann</p>");
+    expect([isPrecompiled(shipped), isPrecompiled(`${shipped} `)]).toEqual([true, false]);
     const heard: string[] = [];
     whenCompilable([shipped], () => heard.push("at once"));
     expect(heard).toEqual(["at once"]);

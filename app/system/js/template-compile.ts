@@ -51,8 +51,13 @@ function loadCompiler(): Promise<void> {
   return compilerLoading;
 }
 
+/** Whether this text has a template precompiled by the build. */
+export function isPrecompiled(text: string): boolean {
+  return precompiledProgram(text) !== undefined;
+}
+
 function compilableNow(text: string): boolean {
-  return compiler !== null || precompiledProgram(text) !== undefined;
+  return compiler !== null || isPrecompiled(text);
 }
 
 /**
