@@ -144,10 +144,10 @@ function startReadsAhead(): { storedLogin: Promise<ApiKeyLogin | null>; done: Pr
   return { storedLogin, done: Promise.all([storedLogin, customerData]) };
 }
 
-/** The device registration stored in an earlier run, read at the first start-up. */
 /** How long start-up waits for a session token read ahead before it creates the application anyway. */
 const TOKEN_WAIT_LIMIT_MS = 100;
 
+/** The device registration stored in an earlier run, read at the first start-up. */
 let storedLoginAhead: Promise<ApiKeyLogin | null> = Promise.resolve(null);
 
 /**

@@ -28,7 +28,6 @@ export async function loadDeviceServices(): Promise<DeviceServices> {
  */
 export function whenDeviceReady(start: () => void): void {
   if (!Capacitor.isNativePlatform()) {
-    active ??= createWebServices();
     start();
     return;
   }

@@ -20,6 +20,6 @@ interface CompilerParts {
 export function compileText(text: string): HandlebarsTemplateDelegate {
   const full = Full as CompilerParts;
   const environment = new full.Compiler().compile(full.parse(text, OPTIONS), OPTIONS);
-  const spec = new full.JavaScriptCompiler().compile(environment, OPTIONS, undefined, true);
-  return Handlebars.template(spec);
+  const program = new full.JavaScriptCompiler().compile(environment, OPTIONS, undefined, true);
+  return Handlebars.template(program);
 }
