@@ -127,13 +127,13 @@ function storedApiKeyLogin(): Promise<ApiKeyLogin | null> {
 }
 
 /**
- * Starts what the first dashboard waits for before the application is created, which keeps the
- * page busy for a while: each cache read waits out its store access meanwhile and the page files
- * arrive meanwhile. Reads the device registration stored in an earlier run, the cached customer
+ * Asks for what the first dashboard waits for before the application is created, which keeps the
+ * page busy for a while: the device registration stored in an earlier run, the cached customer
  * data (the session token, then its entry) and both dashboard variants; a build bound to devices
- * starts on device registration and reads only the registration.
+ * starts on device registration and asks only for the registration. The reads begun while the code
+ * was evaluated (reads-ahead.ts) answer these; without them they start here.
  */
-function startReadsAhead(): { storedLogin: Promise<ApiKeyLogin | null>; done: Promise<unknown> } {
+function firstScreenReads(): { storedLogin: Promise<ApiKeyLogin | null>; done: Promise<unknown> } {
   const storedLogin = storedApiKeyLogin();
   if (TarvoConfig.DeviceRegistrationOnStart) return { storedLogin, done: storedLogin };
   TarvoRouter.readPagesAhead("profile-logged", "profile-not-logged");
@@ -158,7 +158,7 @@ let storedLoginAhead: Promise<ApiKeyLogin | null> = Promise.resolve(null);
 async function installOnce(): Promise<Framework7> {
   await loadDeviceServices();
   await device().shell?.ready();
-  const readsAhead = startReadsAhead();
+  const readsAhead = firstScreenReads();
   storedLoginAhead = readsAhead.storedLogin;
   // The framework keeps the page busy while the application is created, so the reads are let get
   // as far as their next store access first. Read ahead while the code was evaluated, the session

@@ -21,13 +21,20 @@ let laterRequested = false;
 let compiler: TemplateCompiler | null = templateCompiler;
 let compilerLoading: Promise<void> | null = null;
 
+// A page text is looked up several times on its way to the screen (can it compile, compile it,
+// register it as a partial); its hash is worked out once. Forgotten when more pages arrive.
+const programByText = new Map<string, unknown>();
+
 function addPages(pages: readonly PrecompiledPage[]): void {
   for (const page of pages) byHash.set(page.hash, page.program);
+  programByText.clear();
 }
 addPages(precompiledPages);
 
 function precompiledProgram(text: string): unknown {
-  return byHash.size === 0 ? undefined : byHash.get(textHash(text));
+  if (byHash.size === 0) return undefined;
+  if (!programByText.has(text)) programByText.set(text, byHash.get(textHash(text)));
+  return programByText.get(text);
 }
 
 /** Reads the precompiled templates of the pages not needed by the first screen; once per run. */
@@ -69,17 +76,24 @@ export function whenCompilable(texts: readonly string[], then: () => void): void
   else void loadCompiler().then(then);
 }
 
+/** The template of this text now, or null while it needs the compiler and that is not in (its loading is then started). */
+function templateNow(text: string): HandlebarsTemplateDelegate | null {
+  const program = precompiledProgram(text);
+  if (program !== undefined) return Handlebars.template(program as TemplateSpecification);
+  if (compiler) return compiler(text);
+  void loadCompiler();
+  return null;
+}
+
 /**
  * The template of this text: the build's precompiled one when the text is unchanged, else compiled
  * now. Throws when the text must be compiled and the compiler is not in yet (its loading is then
  * started), and on text that is not a valid template.
  */
 export function compileTemplate(text: string): HandlebarsTemplateDelegate {
-  const program = precompiledProgram(text);
-  if (program !== undefined) return Handlebars.template(program as TemplateSpecification);
-  if (compiler) return compiler(text);
-  void loadCompiler();
-  throw new Error("the template compiler is still loading");
+  const template = templateNow(text);
+  if (!template) throw new Error("the template compiler is still loading");
+  return template;
 }
 
 /**
@@ -87,9 +101,5 @@ export function compileTemplate(text: string): HandlebarsTemplateDelegate {
  * compiler is not in, the text itself (a full Handlebars compiles it on first use).
  */
 export function partialTemplate(text: string): string | HandlebarsTemplateDelegate {
-  const program = precompiledProgram(text);
-  if (program !== undefined) return Handlebars.template(program as TemplateSpecification);
-  if (compiler) return compiler(text);
-  void loadCompiler();
-  return text;
+  return templateNow(text) ?? text;
 }
