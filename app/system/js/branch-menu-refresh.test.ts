@@ -1,7 +1,7 @@
 // The side menu follows the synchronised branch list: when a new list changes the menu's branch
 // entries it is rendered again, and only then. Real local cache, real backend over loopback HTTP.
 import { describe, expect, test, vi } from "vitest";
-import { BRANCHES_KEY } from "./api/branch-sync.ts";
+import { BRANCHES_KEY } from "./api/keys.ts";
 import { startBackendProcess } from "./api/testing/backend-process.ts";
 import type { BackendProcess } from "./api/testing/backend-process.ts";
 import { captureDebugLog, useServer } from "./api/testing/api-test-setup.ts";

@@ -8,6 +8,7 @@ import { resetDeviceServices, useDeviceServices } from "../../platform/index.ts"
 import { NodeSqlStore } from "../../platform/node/sql-store.ts";
 import { WebKeyValueStore } from "../../platform/web/key-value-store.ts";
 import { WebVault } from "../../platform/web/vault.ts";
+import { CREDENTIAL_KEYS, customerDataKey } from "./api/keys.ts";
 import { resetCredentialVault, SEALED_PREFIX } from "./cache/credential-vault.ts";
 import { STORE_ACCESS_DELAY_MS } from "./cache/driver.ts";
 import { itemName } from "./cache/key-value-driver.ts";
@@ -372,6 +373,22 @@ describe.each([sqlFixture, keyValueFixture])("TarvoCache on the $name driver", (
     expect(await get("apikey-login")).toEqual([login, true]);
     expect(await get("customerdata/st-4711-secret-session")).toEqual([{ persondata_firstname: "Anna" }, true]);
     expect(await get("customerdata/another-token")).toEqual([undefined, false]);
+  });
+
+  it.each(CREDENTIAL_KEYS.map((key) => ({ key })))("stores the credential $key encrypted and reads it back", async ({ key }) => {
+    const secret = { token: `secret-of-${key}` };
+    await set(key, 0, secret);
+    const stored = fixture.rawTexts().get(key) ?? "";
+    expect(stored).toContain(SEALED_PREFIX);
+    expect(stored).not.toContain(secret.token);
+    expect(await get(key)).toEqual([secret, true]);
+  });
+
+  it("keeps the session token out of the customer-data key it is cached under", async () => {
+    await set(customerDataKey("st-hidden-token"), 3600, { persondata_firstname: "Anna" });
+    const keys = [...fixture.rawTexts().keys()].join("\n");
+    expect(keys).toContain(customerDataKey(""));
+    expect(keys).not.toContain("st-hidden-token");
   });
 
   it("writes a fresh IV each time and reads a credential it cannot decrypt as a miss", async () => {

@@ -2,12 +2,10 @@
 // its entry lives, otherwise from the backend, stored for the configured sync lifetime.
 import { TarvoApi } from "../tarvo-api.ts";
 import { TarvoCache } from "../tarvo-cache.ts";
+import { BRANCHES_KEY } from "./keys.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
 import { debugLog } from "../debug-log.ts";
 import type { BranchRecord } from "../tarvo-exported-js.ts";
-
-/** Cache key of the synchronised branch list. */
-export const BRANCHES_KEY = "branches";
 
 /**
  * Replaces `bundle.branches` with the cached or fetched list; leaves it as it is when the backend

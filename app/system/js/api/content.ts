@@ -1,6 +1,7 @@
 // Content of the club: the four feeds, the item behind a push message, flipbooks, branches and the
 // currency-factor description.
 import { TarvoCache } from "../tarvo-cache.ts";
+import { FLIPBOOKS_KEY } from "./keys.ts";
 import { commonResult, report } from "./context.ts";
 import type { ApiContext } from "./context.ts";
 import { pageLimit, pageOffset } from "./loyalty.ts";
@@ -8,9 +9,6 @@ import type { BackendRecord, Flipbook, PagedList, ResultCallback } from "./types
 
 /** Lifetime of the cached flipbook list. */
 export const FLIPBOOKS_LIFETIME_S = 3600;
-
-/** Cache key of the flipbook list. */
-export const FLIPBOOKS_KEY = "flipbooks";
 
 /** The feed types the backend knows. */
 export type FeedType = "coupon" | "deal" | "event" | "newsinfo";

@@ -2,10 +2,8 @@
 // kept in the local cache for the configured sync lifetime.
 import { TarvoApi } from "../tarvo-api.ts";
 import { TarvoCache } from "../tarvo-cache.ts";
+import { CURRENCY_FACTOR_KEY } from "./keys.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
-
-/** Cache key of the currency-factor description. */
-export const CURRENCY_FACTOR_KEY = "currencyfactordescription";
 
 /** The wait before a disabled feature reports its empty text, so callers always hear back later. */
 export const DISABLED_REPLY_MS = 10;

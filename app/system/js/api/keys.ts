@@ -1,5 +1,6 @@
-// The cache keys under which the client keeps the member's and the device's data. Kept apart from
-// the client itself, so that start-up can read them before the rest of the app's code has loaded.
+// The cache keys under which the app keeps the member's and the device's data: the one list both
+// the client and the cache's vault read, so a renamed key stays encrypted. Imports nothing, so
+// start-up and the cache can read it before the rest of the app's code has loaded.
 
 /** Cache key of the logged-in member's session token. */
 export const SESSION_TOKEN_KEY = "session-token";
@@ -10,7 +11,34 @@ export const DEVICE_TOKEN_KEY = "device-token";
 /** Cache key of the api-key login record of device registration. */
 export const API_KEY_LOGIN_KEY = "apikey-login";
 
+/** The entries whose values are credentials: stored encrypted at rest. */
+export const CREDENTIAL_KEYS: readonly string[] = [SESSION_TOKEN_KEY, DEVICE_TOKEN_KEY, API_KEY_LOGIN_KEY];
+
+/** The prefix of a member's customer-data key; the session token follows it. */
+export const CUSTOMER_DATA_PREFIX = "customerdata/";
+
+/**
+ * Prefixes of keys that carry a credential after them: the store sees the prefix and a digest of
+ * the rest, so the key stays unique per token while the token never reaches the store.
+ */
+export const KEYS_WITH_CREDENTIAL_PREFIXES: readonly string[] = [CUSTOMER_DATA_PREFIX];
+
+/** Prefixes of keys whose values are stored encrypted like the credentials. */
+export const SEALED_KEY_PREFIXES: readonly string[] = [];
+
 /** The cache key of a member's customer data. */
 export function customerDataKey(sessionToken: string): string {
-  return `customerdata/${sessionToken}`;
+  return `${CUSTOMER_DATA_PREFIX}${sessionToken}`;
 }
+
+/** Cache key of the customer card settings. */
+export const CUSTOMER_CARD_INFO_KEY = "customerCardInfo";
+
+/** Cache key of the flipbook list. */
+export const FLIPBOOKS_KEY = "flipbooks";
+
+/** Cache key of the synchronised branch list. */
+export const BRANCHES_KEY = "branches";
+
+/** Cache key of the currency-factor description. */
+export const CURRENCY_FACTOR_KEY = "currencyfactordescription";

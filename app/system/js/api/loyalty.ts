@@ -2,6 +2,7 @@
 // code, the QR codes that redeem a reward or a coupon, the member's coupons and visits.
 import { CONST_CUSTOMER_ACCOUNTS_LOCAL, TarvoConfig } from "../tarvo-config.ts";
 import { TarvoCache } from "../tarvo-cache.ts";
+import { CUSTOMER_CARD_INFO_KEY } from "./keys.ts";
 import { TarvoTrans } from "../tarvo-exported-js.ts";
 import { commonResult, report } from "./context.ts";
 import type { ApiContext, PostHandlers } from "./context.ts";
@@ -38,7 +39,7 @@ export function createLoyaltyEndpoints(api: () => ApiContext) {
     /** Whether the club offers plastic customer cards; cached for an hour, the same for every member. */
     customerCardInfo(callback?: ResultCallback<BackendRecord>): void {
       TarvoCache.rememberAsync(
-        "customerCardInfo",
+        CUSTOMER_CARD_INFO_KEY,
         (value: unknown, isSuccess: boolean) => report(callback, value as BackendRecord | null, isSuccess),
         (store: (value: unknown, timeoutSeconds: number) => void) => {
           api()._post("customercardinfo", {}, {

@@ -4,13 +4,13 @@ import { base64ToBytes, bytesToBase64 } from "../../../platform/base64.ts";
 import { device } from "../../../platform/index.ts";
 import { debugLog } from "../debug-log.ts";
 import { TarvoJson } from "../tarvo-json.ts";
+import { CREDENTIAL_KEYS, KEYS_WITH_CREDENTIAL_PREFIXES, SEALED_KEY_PREFIXES } from "../api/keys.ts";
 
 // Credentials are kept encrypted at rest: the value's written form is sealed with AES-GCM under
 // the vault's key, a fresh IV per write, the entry's key bound in as additional data (so a sealed
 // value cannot be moved to another entry). What the store holds is "enc:v1:<iv>:<ciphertext>".
 
-/** The entries whose values are stored encrypted. */
-export const CREDENTIAL_KEYS: ReadonlySet<string> = new Set(["session-token", "device-token", "apikey-login"]);
+const credentialKeys: ReadonlySet<string> = new Set(CREDENTIAL_KEYS);
 
 /** The prefix of a sealed value. */
 export const SEALED_PREFIX = "enc:v1:";
@@ -53,20 +53,19 @@ export function prepareCredentialKey(): void {
   if (webCrypto) credentialKey(webCrypto).catch(() => undefined);
 }
 
-// Keys that carry a credential after a fixed prefix (the customer data is cached per session
-// token). The store sees the prefix and a SHA-256 digest of the rest, so the key stays unique per
-// token while the token itself never reaches the store.
-const KEYS_WITH_CREDENTIAL = ["customerdata/"];
-
-/** The key under which an entry is kept in the store. */
+/**
+ * The key under which an entry is kept in the store: a key that carries a credential after its
+ * prefix (the customer data is cached per session token) keeps the prefix and a SHA-256 digest of
+ * the rest.
+ */
 export function storedKey(key: string): string {
-  const prefix = KEYS_WITH_CREDENTIAL.find((candidate) => key.startsWith(candidate) && key.length > candidate.length);
+  const prefix = KEYS_WITH_CREDENTIAL_PREFIXES.find((candidate) => key.startsWith(candidate) && key.length > candidate.length);
   return prefix ? prefix + bytesToHex(sha256(utf8ToBytes(key.slice(prefix.length)))) : key;
 }
 
 /** Whether values of this cache key are stored encrypted. */
 export function isCredentialKey(key: string): boolean {
-  return CREDENTIAL_KEYS.has(key);
+  return credentialKeys.has(key) || SEALED_KEY_PREFIXES.some((prefix) => key.startsWith(prefix));
 }
 
 /** The sealed text for a credential value. */
