@@ -2,7 +2,6 @@
 // script decide where it runs. Only wiring here, in a fixed order: external plugins, services,
 // routes.
 import cors from "@fastify/cors";
-import fastifyStatic from "@fastify/static";
 import Fastify, { LogController } from "fastify";
 import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import { existsSync } from "node:fs";
@@ -15,6 +14,7 @@ import { devPushRoutes } from "./routes/dev-push.ts";
 import { devSignInRoutes } from "./routes/dev-signin.ts";
 import { mediaRoutes } from "./routes/media-routes.ts";
 import { passwordResetPage } from "./routes/password-reset-page.ts";
+import { webBuildRoutes } from "./routes/web-build.ts";
 import { createServices } from "./services/index.ts";
 import type { Services } from "./services/index.ts";
 
@@ -124,12 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(devSignInRoutes, { prefix: "/dev" });
   }
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, {
-      root: options.staticDir,
-      index: ["index.html"],
-      cacheControl: false,
-      etag: true,
-    });
+    await app.register(webBuildRoutes, { root: options.staticDir });
   } else {
     app.get("/", (_request, reply) =>
       reply
