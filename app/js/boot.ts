@@ -42,6 +42,7 @@ import { TarvoConfig } from "../system/js/tarvo-config.ts";
 import { TarvoPush } from "../system/js/tarvo-push.ts";
 import { TarvoRouter } from "../system/js/tarvo-router.ts";
 import { findApp, setApp } from "./app-instance.ts";
+import { wireHooks } from "./hooks.ts";
 import { tokenReadAhead } from "./reads-ahead.ts";
 import { FRAMEWORK_COLOR_STYLES } from "./brand-colors.ts";
 import { deviceShell } from "./device-shell.ts";
@@ -156,6 +157,7 @@ let storedLoginAhead: Promise<ApiKeyLogin | null> = Promise.resolve(null);
  * after the first reads have been started.
  */
 async function installOnce(): Promise<Framework7> {
+  wireHooks();
   await loadDeviceServices();
   await device().shell?.ready();
   const readsAhead = firstScreenReads();

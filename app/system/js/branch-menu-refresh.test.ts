@@ -10,12 +10,15 @@ import { TarvoConfig } from "./tarvo-config.ts";
 import { createTarvoSettings } from "./tarvo-exported-js.ts";
 import type { BranchRecord, SettingsBundle } from "./tarvo-exported-js.ts";
 import { TarvoRouter } from "./tarvo-router.ts";
+import { wireHooks } from "../../js/hooks.ts";
 
 const server = useServer(startBackendProcess, (backend: BackendProcess) => ({
   ...backend,
   url: `${backend.url}/`,
 }));
 const debug = captureDebugLog();
+// The branch sync and the menu refresh as start-up wires them.
+wireHooks();
 
 const branches = (...ids: number[]): BranchRecord[] =>
   ids.map((id) => ({ id, company: `Filiale ${id}`, street: "", postcode: "", postname: "" }));
@@ -31,8 +34,6 @@ async function syncFrom(before: BranchRecord[]): Promise<{ bundle: SettingsBundl
     const bundle: SettingsBundle = { branches: before };
     createTarvoSettings(bundle).syncBranches();
     await vi.waitFor(() => expect(bundle.branches).not.toBe(before), { timeout: 3000, interval: 20 });
-    // The router is imported on demand; give that import its turn.
-    await new Promise((resolve) => setTimeout(resolve, 50));
     return { bundle, renders: refresh.mock.calls.length };
   } finally {
     refresh.mockRestore();

@@ -6,6 +6,7 @@ import { TarvoApi } from "./tarvo-api.ts";
 import type { ReplyEnvelope, RequestOptions } from "./tarvo-api.ts";
 import { TarvoConfig } from "./tarvo-config.ts";
 import { TarvoRouter } from "./tarvo-router.ts";
+import { wireHooks } from "../../js/hooks.ts";
 import { device, useDeviceServices } from "../../platform/index.ts";
 import { startRecordingServer } from "./api/testing/recording-server.ts";
 import type { Answer, RecordedRequest, RecordingServer } from "./api/testing/recording-server.ts";
@@ -181,10 +182,13 @@ describe("the device-registration redirect", () => {
   beforeEach(() => {
     gotoProfile.mockClear();
     TarvoRouter.gotoProfile = gotoProfile;
+    // The hooks as start-up wires them.
+    wireHooks();
   });
   afterEach(() => {
     router.gotoDeviceRegistration = original;
     TarvoRouter.gotoProfile = originalGotoProfile;
+    TarvoApi._hooks.deviceRefused = null;
   });
 
   it.each([
@@ -213,8 +217,8 @@ describe("the device-registration redirect", () => {
     if (redirects) expect(gotoProfile).toHaveBeenCalledWith(true);
   });
 
-  it("a build without device registration survives the redirect", async () => {
-    delete router.gotoDeviceRegistration;
+  it("a run without the redirect wired survives a refusal naming the device", async () => {
+    TarvoApi._hooks.deviceRefused = null;
     TarvoConfig.deviceRegistration = true;
     server.answer({ body: '{"success":false,"device":true}' });
     const outcome = await send({ path: "customerdata" });

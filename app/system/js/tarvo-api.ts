@@ -3,8 +3,8 @@
 // through callbacks and never throw to their callers.
 import { TarvoConfig } from "./tarvo-config.ts";
 import { TarvoCache } from "./tarvo-cache.ts";
-import { TarvoCommon } from "./tarvo-common.ts";
-import { TarvoRouter } from "./tarvo-router.ts";
+import { isFunction, isRecord, now } from "./values.ts";
+import { apiHooks } from "./api/hooks.ts";
 import { debugLog } from "./debug-log.ts";
 import { buildHeaders, buildRequestBody, signRequest } from "./api/signed-request.ts";
 import type { RequestData } from "./api/signed-request.ts";
@@ -17,6 +17,7 @@ import { createDeviceEndpoints } from "./api/device.ts";
 import { API_KEY_LOGIN_KEY, DEVICE_TOKEN_KEY, SESSION_TOKEN_KEY } from "./api/keys.ts";
 
 export type * from "./api/types.ts";
+export type { ApiHooks } from "./api/hooks.ts";
 
 const SCOPE = "TarvoApi";
 
@@ -28,10 +29,6 @@ const DEFAULT_REQUEST_TIMEOUT_S = 30;
 
 /** A reply that could not be used: no answer, an HTTP error status, or a body that is not JSON. */
 const NO_REPLY = Symbol("no reply");
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** Whether a refusal's `device` member is set: true or any other non-empty, non-zero value. */
 function isDeviceFlagSet(value: unknown): boolean {
@@ -88,7 +85,7 @@ async function postForm(
  * login stored in the meantime, logging the member straight out again.
  */
 function readCredential<T>(key: string, callback: unknown): boolean {
-  if (!TarvoCommon.isFunction(callback)) return false;
+  if (!isFunction(callback)) return false;
   const report = callback as (value: T | null, isSuccess: boolean) => void;
   TarvoCache.get(key, (value: unknown, live: boolean) => report(live ? ((value ?? null) as T | null) : null, true), null);
   return true;
@@ -102,7 +99,7 @@ function writeCredential(key: string, value: unknown, done: () => void): void {
 }
 
 function callIfGiven(callback: unknown): void {
-  if (TarvoCommon.isFunction(callback)) (callback as () => void)();
+  if (isFunction(callback)) (callback as () => void)();
 }
 
 // Members call each other through `core`, which becomes `TarvoApi` itself below, so a member
@@ -114,6 +111,9 @@ const core = {
   deviceToken: DEVICE_TOKEN_KEY,
   /** Cache key of the api-key login record of device registration. */
   apiKeyLogin: API_KEY_LOGIN_KEY,
+
+  /** What the client reports to the app above it; start-up wires these. */
+  _hooks: apiHooks,
 
   /** Listeners of the login events, in registration order; in memory only. */
   _on: {} as Partial<Record<ApiEvent, ApiListener[]>>,
@@ -131,7 +131,7 @@ const core = {
     const language = options.language ?? TarvoConfig.DefaultLanguage;
     const path = options.path ?? "";
     const data: RequestData = options.data ?? null;
-    const body = buildRequestBody(TarvoCommon.now(), language, data);
+    const body = buildRequestBody(now(), language, data);
 
     const finish = (reply: unknown): void => {
       try {
@@ -186,10 +186,8 @@ const core = {
       if (!TarvoConfig.deviceRegistration || reply.success === true || !isDeviceFlagSet(reply.device)) return;
       setTimeout(() => {
         try {
-          // Device registration is a screen family of its own; a build without it has no redirect.
-          const router = TarvoRouter as { gotoDeviceRegistration?: (onDeviceSuccess: () => void) => unknown };
-          if (typeof router.gotoDeviceRegistration !== "function") throw new Error("device registration is not available");
-          router.gotoDeviceRegistration(() => TarvoRouter.gotoProfile(true));
+          if (!core._hooks.deviceRefused) throw new Error("device registration is not available");
+          core._hooks.deviceRefused();
         } catch (error) {
           debugLog(SCOPE, "device registration redirect failed", error);
         }
@@ -292,14 +290,14 @@ const core = {
 
   /** Appends a listener to an event's list; the same listener added twice is called twice. */
   _addOn(event: ApiEvent, callback: unknown): boolean {
-    if (!TarvoCommon.isFunction(callback)) return false;
+    if (!isFunction(callback)) return false;
     (core._on[event] ??= []).push(callback);
     return true;
   },
 
   /** Calls `invoker` with each listener of the event; a listener that throws does not stop the rest. */
   _triggerOn(event: ApiEvent, invoker: (listener: (...args: unknown[]) => unknown) => void): boolean {
-    if (!TarvoCommon.isFunction(invoker)) {
+    if (!isFunction(invoker)) {
       debugLog(SCOPE, "invalid callback", { event });
       return false;
     }

@@ -3,14 +3,14 @@ import { IDBFactory } from "fake-indexeddb";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { resetDeviceServices, useDeviceServices } from "../../platform/index.ts";
 import { NodeSqlStore } from "../../platform/node/sql-store.ts";
 import { WebKeyValueStore } from "../../platform/web/key-value-store.ts";
 import { WebVault } from "../../platform/web/vault.ts";
 import { CREDENTIAL_KEYS, customerDataKey } from "./api/keys.ts";
 import { resetCredentialVault, SEALED_PREFIX } from "./cache/credential-vault.ts";
-import { STORE_ACCESS_DELAY_MS } from "./cache/driver.ts";
+import { setStoreAccessDelay, STORE_ACCESS_DELAY_MS } from "./cache/driver.ts";
 import { itemName } from "./cache/key-value-driver.ts";
 import { storageNames } from "./cache/storage-names.ts";
 import { READ_AHEAD_LIFETIME_MS, TarvoCache } from "./tarvo-cache.ts";
@@ -200,6 +200,8 @@ describe.each([sqlFixture, keyValueFixture])("TarvoCache on the $name driver", (
   });
 
   it("waits the access delay before every store access, also on an open store", async () => {
+    setStoreAccessDelay(STORE_ACCESS_DELAY_MS);
+    onTestFinished(() => setStoreAccessDelay(0));
     await set("k", 0, "v"); // the store is open from here on
     vi.useFakeTimers({ toFake: ["Date", "setTimeout"] });
     const got = vi.fn();

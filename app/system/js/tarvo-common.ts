@@ -4,8 +4,11 @@ import type { Popup } from "framework7/components/popup";
 import type { Toast } from "framework7/components/toast";
 import { findApp, getApp } from "../../js/app-instance.ts";
 import { device } from "../../platform/index.ts";
+import { currencyFactorDescription } from "./api/currency-factor.ts";
 import { encodeFormComponent } from "./api/signed-request.ts";
 import { debugLog } from "./debug-log.ts";
+import { asText, encodeHtml, trim } from "./text.ts";
+import { isFunction, isPlainObject, now } from "./values.ts";
 import { TarvoConfig } from "./tarvo-config.ts";
 import { TarvoTrans } from "./tarvo-exported-js.ts";
 import { TarvoRouter } from "./tarvo-router.ts";
@@ -98,8 +101,6 @@ function swallowKeysWhileBlocked(event: Event): void {
   event.preventDefault();
 }
 
-const HTML_ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", "\u00a0": "&nbsp;" };
-
 // Date forms tried in order; each must match the whole (trimmed) text.
 const ISO_DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})\s+(\d{1,2}):(\d{1,2}):(\d{1,2})$/;
 const ISO_DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
@@ -112,13 +113,6 @@ export const FORM_ERROR_TOAST_MS = 3000;
 export const NETWORK_TOAST_MS = 5000;
 /** The wait before the dashboard reloads after the connection returned from an offline start. */
 export const NETWORK_RETURN_RELOAD_MS = 100;
-
-/** Any value as text, the way the language turns it into one. */
-function asText(value: unknown): string {
-  return typeof value === "string" ? value : String(value);
-}
-
-const OBJECT_SOURCE = Function.prototype.toString.call(Object);
 
 // The one-shot reload handler while it is registered, so that it can unregister itself.
 let failureLoadRemoval: (() => void) | null = null;
@@ -208,16 +202,8 @@ export const TarvoCommon: TarvoCommonModule = {
   _compiledHtmlTemplates: new Map(),
   _networkStateListenerToast: null,
 
-  encodeHtml(text) {
-    if (text === null || text === undefined) return "";
-    return asText(text).replace(/[&<>\u00a0]/g, (char) => HTML_ESCAPES[char] ?? char);
-  },
-
-  trim(value) {
-    if (value === null || value === undefined) return "";
-    // String.prototype.trim covers the Unicode space characters and line terminators.
-    return asText(value).trim();
-  },
+  encodeHtml,
+  trim,
 
   sanitizeHtml(html) {
     if (html === null || html === undefined || html === "") return "";
@@ -243,18 +229,8 @@ export const TarvoCommon: TarvoCommonModule = {
     return [...pairs].map(([name, value]) => `${encodeFormComponent(name)}=${encodeFormComponent(value)}`).join("&");
   },
 
-  isFunction(value): value is (...args: never[]) => unknown {
-    return typeof value === "function";
-  },
-
-  isPlainObject(value): value is Record<string, unknown> {
-    if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
-    if (Object.prototype.toString.call(value) !== "[object Object]") return false;
-    const proto = Object.getPrototypeOf(value) as object | null;
-    if (proto === null) return true;
-    const ctor = (proto as { constructor?: unknown }).constructor;
-    return typeof ctor === "function" && Function.prototype.toString.call(ctor) === OBJECT_SOURCE;
-  },
+  isFunction,
+  isPlainObject,
 
   blockWindow() {
     const overlay = document.createElement("div");
@@ -284,9 +260,7 @@ export const TarvoCommon: TarvoCommonModule = {
     };
   },
 
-  now() {
-    return Date.now();
-  },
+  now,
 
   handleFormErrors(form, errors) {
     for (const output of form.querySelectorAll(".has-error .error-output")) output.remove();
@@ -360,13 +334,7 @@ export const TarvoCommon: TarvoCommonModule = {
   },
 
   getCurrencyFactorDescription(callback) {
-    // Loaded on first use: the API client and the cache load after this module.
-    import("./api/currency-factor.ts")
-      .then(({ currencyFactorDescription }) => currencyFactorDescription(callback))
-      .catch((error: unknown) => {
-        debugLog("TarvoCommon", "currency-factor description unavailable", error);
-        if (TarvoCommon.isFunction(callback)) callback(null, false);
-      });
+    currencyFactorDescription(callback);
   },
 
   parseLocalDate(text) {

@@ -1,5 +1,5 @@
 import delivered from "../exported.json";
-import { TarvoCommon } from "./tarvo-common.ts";
+import { encodeHtml, trim } from "./text.ts";
 import { debugLog } from "./debug-log.ts";
 
 // The settings bundle of this build and its two accessors. The bundle is the retailer's part of the
@@ -124,12 +124,12 @@ function isEmpty(value: unknown): boolean {
 
 /** The dial form of a phone number: digits only, one leading "+" written as "00". */
 export function phoneLink(value: string): string {
-  return TarvoCommon.trim(value).replace(/^\+/, "00").replace(/\D/g, "");
+  return trim(value).replace(/^\+/, "00").replace(/\D/g, "");
 }
 
 /** The dial form of a mobile number: digits only (a leading "+" is dropped, not turned into "00"). */
 export function mobileLink(value: string): string {
-  return TarvoCommon.trim(value).replace(/\D/g, "");
+  return trim(value).replace(/\D/g, "");
 }
 
 /** Writes `phone_link` and `mobile_link` into the record; an empty or missing number is copied as is. */
@@ -163,7 +163,7 @@ export function createTarvoTrans(bundle: SettingsBundle): TarvoTransModule {
     const member = own(own(bundle.translations, locale), key);
     if (member === undefined || member === null) return null;
     if (typeof member === "object") return member;
-    const text = TarvoCommon.trim(member);
+    const text = trim(member);
     return text === "" ? null : text;
   }
   return {
@@ -171,7 +171,7 @@ export function createTarvoTrans(bundle: SettingsBundle): TarvoTransModule {
     getAsHtml(key, locale) {
       const text = lookup(key, locale);
       // A group has no single text to escape.
-      return typeof text === "string" ? TarvoCommon.encodeHtml(text) : null;
+      return typeof text === "string" ? encodeHtml(text) : null;
     },
     getAll(locale) {
       return own(bundle.translations, locale) ?? null;
@@ -179,13 +179,24 @@ export function createTarvoTrans(bundle: SettingsBundle): TarvoTransModule {
   };
 }
 
+/** What the settings ask of the layers above them; start-up wires these. */
+export interface SettingsHooks {
+  /** Refreshes a bundle's branch list from the cache or the backend; unset, the delivered list stays. */
+  syncBranchList: ((bundle: { branches?: BranchRecord[] }) => void) | null;
+  /** The side menu's branch entries changed with a new list: the menu is rendered again. */
+  branchMenuChanged: (() => void) | null;
+}
+
+/** The settings' hooks, one record for the run. */
+export const settingsHooks: SettingsHooks = { syncBranchList: null, branchMenuChanged: null };
+
 /** The settings accessor over a bundle; the app uses `TarvoSettings`, built over `ExportedSettings`. */
 export function createTarvoSettings(bundle: SettingsBundle): TarvoSettingsModule {
   const module: TarvoSettingsModule = {
     get(key) {
       const value = own(bundle.settings, key);
       if (isEmpty(value)) return null;
-      const text = TarvoCommon.trim(value);
+      const text = trim(value);
       return text === "" ? null : text;
     },
     getCountries(lang) {
@@ -205,24 +216,29 @@ export function createTarvoSettings(bundle: SettingsBundle): TarvoSettingsModule
     },
     syncBranches() {
       // The branch list comes from the local cache entry "branches" or, when that has expired, from
-      // the backend (stored for TarvoConfig.SyncTimeout seconds). Loaded on first use: the API
-      // client and the cache depend on the configuration, which is built from this bundle.
-      import("./api/branch-sync.ts")
-        .then(({ syncBranchList }) =>
-          // The list is compared at the moment it is replaced, so that overlapping syncs each
-          // compare with the list the one before them left.
-          syncBranchList({
-            get branches(): BranchRecord[] {
-              return bundle.branches ?? [];
-            },
-            set branches(list: BranchRecord[]) {
-              const before = bundle.branches ?? [];
-              bundle.branches = list;
-              refreshMenuWhenItsBranchesChanged(before, list);
-            },
-          }),
-        )
-        .catch((error: unknown) => debugLog("settings", "branch list kept as delivered", error));
+      // the backend (stored for TarvoConfig.SyncTimeout seconds): the API's branch sync, which
+      // start-up hands over, since the client and the cache are built on this bundle.
+      const sync = settingsHooks.syncBranchList;
+      if (!sync) {
+        debugLog("settings", "branch list kept as delivered: no branch sync");
+        return;
+      }
+      try {
+        // The list is compared at the moment it is replaced, so that overlapping syncs each
+        // compare with the list the one before them left.
+        sync({
+          get branches(): BranchRecord[] {
+            return bundle.branches ?? [];
+          },
+          set branches(list: BranchRecord[]) {
+            const before = bundle.branches ?? [];
+            bundle.branches = list;
+            refreshMenuWhenItsBranchesChanged(before, list);
+          },
+        });
+      } catch (error) {
+        debugLog("settings", "branch list kept as delivered", error);
+      }
     },
   };
   return module;
@@ -240,10 +256,11 @@ function refreshMenuWhenItsBranchesChanged(
 ): void {
   if (sameMenuBranchLinks(menuBranchLinks(before), menuBranchLinks(after))) return;
   debugLog("settings", "branch entries of the menu changed", { before: before.length, after: after.length });
-  // The router is loaded here, not at load time: it is built on top of this bundle.
-  import("./tarvo-router.ts")
-    .then(({ TarvoRouter }) => TarvoRouter.refreshMenu())
-    .catch((error: unknown) => debugLog("settings", "menu not rendered again", error));
+  try {
+    settingsHooks.branchMenuChanged?.();
+  } catch (error) {
+    debugLog("settings", "menu not rendered again", error);
+  }
 }
 
 /** Texts of the settings bundle. */

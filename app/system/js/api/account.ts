@@ -2,7 +2,7 @@
 // password reset and change, profile and main-branch editing.
 import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoCache } from "../tarvo-cache.ts";
-import { TarvoRouter } from "../tarvo-router.ts";
+import { apiHooks } from "./hooks.ts";
 import { debugLog } from "../debug-log.ts";
 import { commonResult, report } from "./context.ts";
 import { customerDataKey } from "./keys.ts";
@@ -55,10 +55,12 @@ export function createAccountEndpoints(api: () => ApiContext) {
 
   /** Rebuilds the flipbook list and the side menu so they follow who is logged in now. */
   function refreshMenuAfter(delayMs: number): void {
+    // Nobody shows a menu (nothing wired the hook): no refetch, and no timer outliving the call.
+    if (!apiHooks.menuChanged) return;
     setTimeout(() => {
       api().getAllFlipbooks(() => {
         try {
-          TarvoRouter.refreshMenu();
+          apiHooks.menuChanged?.();
         } catch (error) {
           debugLog(SCOPE, "menu refresh failed", error);
         }
@@ -134,7 +136,7 @@ export function createAccountEndpoints(api: () => ApiContext) {
     getCustomerData(callback?: CustomerDataCallback, refresh?: boolean): void {
       const ahead = readAhead;
       readAhead = null;
-      if (ahead && refresh !== true && !TarvoRouter.isAppStarted) {
+      if (ahead && refresh !== true && !(apiHooks.isAppStarted?.() ?? false)) {
         void ahead.then((found) => {
           if (found) report(callback, found.record, true);
           else readCustomerData(callback, refresh);

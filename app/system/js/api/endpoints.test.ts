@@ -1,14 +1,15 @@
 // Every endpoint operation against the reference club backend over real loopback HTTP, with a
 // fresh seeded database for this file.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { startBackendProcess } from "./testing/backend-process.ts";
 import type { BackendProcess } from "./testing/backend-process.ts";
 import { TarvoApi } from "../tarvo-api.ts";
+import { LOGOUT_MENU_REFRESH_MS } from "./account.ts";
 import type { BackendRecord, CustomerCoupon, CustomerData, Flipbook, PagedList } from "../tarvo-api.ts";
 import { TarvoCache } from "../tarvo-cache.ts";
+import { setStoreAccessDelay, STORE_ACCESS_DELAY_MS } from "../cache/driver.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoTrans } from "../tarvo-exported-js.ts";
-import { TarvoRouter } from "../tarvo-router.ts";
 import { callbackArgs, captureDebugLog, recordSentRequests, useServer } from "./testing/api-test-setup.ts";
 
 const MEMBER = "anna@example.com";
@@ -21,7 +22,10 @@ debug.forbid(PASSWORD);
 /** The requests that left the app in this test, in order. */
 const sent = recordSentRequests();
 const refreshMenu = vi.fn();
-const originalRefreshMenu = TarvoRouter.refreshMenu.bind(TarvoRouter);
+/** The menu hook start-up wires: only the tests of the menu refresh wire it, so no other test leaves its timer running. */
+const wireMenuHook = () => {
+  TarvoApi._hooks.menuChanged = refreshMenu;
+};
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -43,13 +47,10 @@ function storedSessionToken(): Promise<string | null> {
 
 beforeEach(() => {
   refreshMenu.mockClear();
-  TarvoRouter.refreshMenu = refreshMenu;
 });
 
-afterEach(async () => {
-  // Let the delayed flipbook refreshes of this test finish before the next one clears the store.
-  await pause(350);
-  TarvoRouter.refreshMenu = originalRefreshMenu;
+afterEach(() => {
+  TarvoApi._hooks.menuChanged = null;
 });
 
 describe("login and logout", () => {
@@ -79,6 +80,7 @@ describe("login and logout", () => {
 
   it("a logout ends the session at the backend and locally, then rebuilds the menu", async () => {
     const { token } = await login();
+    wireMenuHook();
     TarvoApi._on = {};
     const heard: unknown[] = [];
     TarvoApi.onLogout((old, isSuccess) => heard.push([old, isSuccess]));
@@ -105,12 +107,13 @@ describe("login and logout", () => {
   });
 
   it("a logout without a session sends nothing and reports a completed logout", async () => {
-    // The logouts above rebuild the side menu 200 ms after they end; let that pass first.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    wireMenuHook();
     sent.length = 0;
     expect(await callbackArgs((cb) => TarvoApi.userLogout(cb))).toEqual([true, true]);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Past the time a logout's menu refresh would send its flipbook request.
+    await pause(LOGOUT_MENU_REFRESH_MS + 100);
     expect(sent).toEqual([]);
+    expect(refreshMenu).not.toHaveBeenCalled();
   });
 });
 
@@ -141,6 +144,9 @@ describe("customer data", () => {
   });
 
   it("read ahead at start-up, serves the next call from the cache in one store access, sending nothing", async () => {
+    // With the store's real access delay, so that the call is seen not to wait for one.
+    setStoreAccessDelay(STORE_ACCESS_DELAY_MS);
+    onTestFinished(() => setStoreAccessDelay(0));
     await login();
     const [cached] = await getCustomerData(false);
     sent.length = 0;
@@ -166,8 +172,7 @@ describe("customer data", () => {
   ])("read ahead, is dropped by %s in between", async (_name, between) => {
     await login();
     await getCustomerData(false);
-    void TarvoApi.readCustomerDataAhead();
-    await pause(150);
+    await TarvoApi.readCustomerDataAhead();
     await between();
     const expected = await callbackArgs((cb) => TarvoApi.getSessionToken(cb)).then(([token]) => (token ? "record" : false));
     const [record, ok] = await getCustomerData(false);
@@ -192,6 +197,7 @@ describe("customer data", () => {
 
   it("a refresh deletes the cached record first, fetches it again, then rebuilds the menu", async () => {
     const { token } = await login();
+    wireMenuHook();
     await getCustomerData(false);
     await vi.waitFor(() => expect(refreshMenu).toHaveBeenCalledTimes(1), { timeout: 2000 });
     sent.length = 0;

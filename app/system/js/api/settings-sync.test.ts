@@ -6,6 +6,7 @@ import { TarvoConfig } from "../tarvo-config.ts";
 import { ExportedSettings, TarvoSettings } from "../tarvo-exported-js.ts";
 import type { BranchRecord } from "../tarvo-exported-js.ts";
 import { syncBranchList } from "./branch-sync.ts";
+import { wireHooks } from "../../../js/hooks.ts";
 import { startBackendProcess } from "./testing/backend-process.ts";
 import type { BackendProcess } from "./testing/backend-process.ts";
 import { callbackArgs, captureDebugLog, recordSentRequests, useServer } from "./testing/api-test-setup.ts";
@@ -13,6 +14,8 @@ import { callbackArgs, captureDebugLog, recordSentRequests, useServer } from "./
 const server = useServer(startBackendProcess, (backend: BackendProcess) => ({ ...backend, url: `${backend.url}/` }));
 const DEAD_URL = "http://127.0.0.1:9/";
 const debug = captureDebugLog();
+// The branch sync and the menu refresh as start-up wires them.
+wireHooks();
 const requests = recordSentRequests();
 const sentPaths = () => requests.map((r) => r.path);
 

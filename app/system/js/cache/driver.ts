@@ -4,6 +4,16 @@
 /** The delay, in milliseconds, before every access to the store. */
 export const STORE_ACCESS_DELAY_MS = 50;
 
+let accessDelayMs = STORE_ACCESS_DELAY_MS;
+
+/**
+ * Sets the store access delay. Unit tests run with 0 (their set-up file) so that only the tests of
+ * the delay itself wait for it; they put it back to `STORE_ACCESS_DELAY_MS`.
+ */
+export function setStoreAccessDelay(ms: number): void {
+  accessDelayMs = ms;
+}
+
 /** The drivers the cache can run on. */
 export type CacheDriverName = "sql" | "keyvalue";
 
@@ -31,7 +41,7 @@ export interface CacheDriver {
 
 /** Resolves after the store access delay. */
 export function accessDelay(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, STORE_ACCESS_DELAY_MS));
+  return new Promise((resolve) => setTimeout(resolve, accessDelayMs));
 }
 
 /**

@@ -1,0 +1,17 @@
+// Start-up wires what the lower layers report upwards: the API client's device refusal, menu
+// changes and app-start question, and the settings' branch sync and menu change. The lower layers
+// never import the router; they call these hooks, which do nothing while unwired.
+import { syncBranchList } from "../system/js/api/branch-sync.ts";
+import { TarvoApi } from "../system/js/tarvo-api.ts";
+import { settingsHooks } from "../system/js/tarvo-exported-js.ts";
+import { TarvoRouter } from "../system/js/tarvo-router.ts";
+
+/** Wires every hook; calling it again changes nothing. */
+export function wireHooks(): void {
+  // Once the device is activated, the dashboard is reloaded with fresh customer data.
+  TarvoApi._hooks.deviceRefused = () => TarvoRouter.gotoDeviceRegistration(() => TarvoRouter.gotoProfile(true));
+  TarvoApi._hooks.menuChanged = () => TarvoRouter.refreshMenu();
+  TarvoApi._hooks.isAppStarted = () => TarvoRouter.isAppStarted;
+  settingsHooks.syncBranchList = syncBranchList;
+  settingsHooks.branchMenuChanged = () => TarvoRouter.refreshMenu();
+}
