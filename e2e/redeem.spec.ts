@@ -1,5 +1,7 @@
 import type { Page } from "@playwright/test";
+import { spawnSync } from "node:child_process";
 import { expect, test } from "./fixtures.ts";
+import type { TestBackend } from "../backend/test/harness.ts";
 import { openPopup, popupScreenshot } from "./support/popups.ts";
 import {
   currentScreen,
@@ -35,9 +37,26 @@ async function expectQrImage(page: Page): Promise<void> {
   expect(box?.width).toBeLessThanOrEqual(390 - 30);
 }
 
+/** `npm run club -- till <code>` on the test's database, as a shop's till stand-in. */
+function till(club: TestBackend, code: string): { status: number | null; out: string } {
+  const run = spawnSync(process.execPath, ["--import", "tsx", "backend/src/cli.ts", "till", code], {
+    env: { ...process.env, CLUB_DB: club.dbPath },
+    encoding: "utf8",
+  });
+  return { status: run.status, out: `${run.stdout}${run.stderr}` };
+}
+
+/** The code the open popup shows as text, under its QR code. */
+async function shownCode(page: Page): Promise<string> {
+  const text = openPopup(page).locator(".maa-till-code").first();
+  await expect(text).toHaveText(/^[A-Z]-[0-9A-F]{10}$/);
+  return (await text.textContent()) ?? "";
+}
+
 test.describe("redemption codes", () => {
-  test("the 100-point reward shows its code; closing it shows the dashboard with the new balance", async ({
+  test("the 100-point reward keeps its code until the till books it, once", async ({
     page,
+    club,
   }, testInfo) => {
     await loginAsDemo(page);
     const coffee = currentScreen(page)
@@ -49,19 +68,39 @@ test.describe("redemption codes", () => {
     await expect(popup.locator(".navbar .title")).toHaveText("Kaffee einlösen");
     await expect(popup.getByRole("heading", { name: "Gratis Kaffee nach Wahl" })).toBeVisible();
     await expect(popup.getByRole("heading", { name: "100 Bonuspunkte" })).toBeVisible();
+    await expect(popup.locator(".maa-till-hint")).toHaveText("An der Kasse vorzeigen");
     await expectQrImage(page);
+    const code = await shownCode(page);
     await expectNoOverlay(page);
     await popupScreenshot(page, testInfo.outputPath("reward-code.png"));
     await expectAccessible(page, ".popup.modal-in");
 
+    // Closed before the till read it: nothing is booked, and the reward gives the same code again.
     await popup.getByRole("link", { name: "Schließen" }).click();
     await expect(popup).toHaveCount(0);
-    await expect(currentScreen(page).locator(".maa-account-bonus")).toHaveText(["20 Bonuspunkte"]);
-    // The closed popup is gone from the page, not just hidden.
     await expect(page.locator(".maa-popup-invalidate-freebie")).toHaveCount(0);
     await expectNoOverlay(page);
-    // With 20 points the reward can no longer be redeemed.
+    await expect(currentScreen(page).locator(".maa-account-bonus")).toHaveText(["120 Bonuspunkte"]);
+    await coffee.getByRole("link", { name: "Kaffee einlösen" }).click();
+    expect(await shownCode(page)).toBe(code);
+    await expect(currentScreen(page).locator(".maa-account-bonus")).toHaveText(["120 Bonuspunkte"]);
+
+    const booked = till(club, code);
+    expect(booked).toMatchObject({
+      status: 0,
+      out: expect.stringContaining("Neuer Stand: 20 Bonuspunkte"),
+    });
+    await openPopup(page).getByRole("link", { name: "Schließen" }).click();
+    await expect(currentScreen(page).locator(".maa-account-bonus")).toHaveText(["20 Bonuspunkte"]);
+    await expectNoOverlay(page);
+    // With 20 points the reward can no longer be redeemed, and the same code is not booked twice.
     await expect(coffee.getByRole("link", { name: "Kaffee einlösen" })).toHaveCount(0);
+    expect(till(club, code)).toMatchObject({
+      status: 1,
+      out: expect.stringContaining("bereits eingelöst"),
+    });
+    await page.reload();
+    await expect(currentScreen(page).locator(".maa-account-bonus")).toHaveText(["20 Bonuspunkte"]);
   });
 
   test("closing the code with the backend unreachable shows the network toast and keeps the screen", async ({
@@ -99,7 +138,12 @@ test.describe("redemption codes", () => {
     ]);
     await expect(blocks.locator(".qrcode img")).toHaveCount(2);
     await expectQrImage(page);
+    // Each coupon's code as text matches the one in its heading.
+    const codes = await blocks.locator(".maa-till-code").allTextContents();
+    const headings = await blocks.locator("h2 strong").allTextContents();
+    expect(codes).toEqual(headings);
     await expectAccessible(page, ".popup.modal-in");
+    expect(till(club, codes[0] ?? "").status).toBe(0);
     await popup.getByRole("link", { name: "Schließen" }).click();
     await expect(currentScreen(page).locator(".maa-account-bonus")).toHaveText(["0 Bonuspunkte"]);
   });
@@ -111,9 +155,10 @@ test.describe("redemption codes", () => {
     await loginAsDemo(page);
     const button = currentScreen(page).getByRole("link", { name: "Kaffee einlösen" });
     const id = ((await button.getAttribute("href")) ?? "").replace("#", "");
-    // The member redeems it on another phone while this dashboard still offers it.
+    // The member redeems it with another phone at a till while this dashboard still offers it.
     const other = await club.loggedIn();
-    expect((await other.post("getinvalidationqrcode", { freebie: id })).body.success).toBe(true);
+    const reply = await other.post<{ invalidate_code: string }>("getinvalidationqrcode", { freebie: id });
+    expect(till(club, reply.body.data.invalidate_code).status).toBe(0);
 
     await button.click();
     await expect(page.locator(".toast")).toContainText(
@@ -123,34 +168,41 @@ test.describe("redemption codes", () => {
     await expect(openPopup(page)).toHaveCount(0);
   });
 
-  test("a valid coupon shows its code; after closing, the list shows it redeemed", async ({
+  test("a valid coupon shows its code; once the till has read it, the list shows it redeemed", async ({
     page,
+    club,
   }, testInfo) => {
     await loginAsDemo(page);
     await openCoupons(page);
-    const coupon = currentScreen(page)
-      .locator(".feed-list > .card")
-      .filter({ hasText: "5 € Einkaufsgutschein" });
-    await coupon.getByRole("link", { name: "Coupon einlösen" }).click();
+    const coupon = () =>
+      currentScreen(page).locator(".feed-list > .card").filter({ hasText: "5 € Einkaufsgutschein" });
+    await coupon().getByRole("link", { name: "Coupon einlösen" }).click();
 
     const popup = openPopup(page);
     await expect(popup.locator(".navbar .title")).toHaveText("Einlösen");
     await expect(popup.getByRole("heading", { name: "5 € Einkaufsgutschein" })).toBeVisible();
     await expect(popup.getByRole("heading", { name: "5,00 EUR" })).toBeVisible();
+    await expect(popup.locator(".maa-till-hint")).toHaveText("An der Kasse vorzeigen");
     await expectQrImage(page);
+    const code = await shownCode(page);
     await popupScreenshot(page, testInfo.outputPath("coupon-code.png"));
     await expectAccessible(page, ".popup.modal-in");
 
+    // Closed before the till: the coupon is still valid.
     await popup.getByRole("link", { name: "Schließen" }).click();
     await expect(popup).toHaveCount(0);
     await expectNoOverlay(page);
     await expect(currentScreen(page)).toHaveAttribute("data-name", "feed-coupons-logged");
     await expect(page.locator(".maa-popup-invalidate-customerproduct")).toHaveCount(0);
-    const again = currentScreen(page)
-      .locator(".feed-list > .card")
-      .filter({ hasText: "5 € Einkaufsgutschein" });
-    await expect(again.locator(".maa-coupon-state")).toHaveText("Eingelöst");
-    await expect(again.getByRole("link", { name: "Coupon einlösen" })).toHaveCount(0);
+    await expect(coupon().locator(".maa-coupon-state")).toHaveCount(0);
+    await coupon().getByRole("link", { name: "Coupon einlösen" }).click();
+    expect(await shownCode(page)).toBe(code);
+
+    expect(till(club, code).status).toBe(0);
+    await openPopup(page).getByRole("link", { name: "Schließen" }).click();
+    await expectNoOverlay(page);
+    await expect(coupon().locator(".maa-coupon-state")).toHaveText("Eingelöst");
+    await expect(coupon().getByRole("link", { name: "Coupon einlösen" })).toHaveCount(0);
     await expect(currentScreen(page).locator("a.maa-make-customercoupon-invalidate")).toHaveCount(1);
   });
 

@@ -7,6 +7,7 @@
 //   npm run club -- add-points <user name> <points>
 //   npm run club -- add-feed <type> <title> [html content]
 //   npm run club -- outbox
+//   npm run club -- till <code>
 import { DEFAULT_DB } from "./config.ts";
 import { isEmpty, openDatabase } from "./db/database.ts";
 import { resetDatabase, seedDatabase } from "./db/seed.ts";
@@ -20,7 +21,8 @@ const USAGE = `usage: npm run club -- <command>
   devices                                 list the registered devices
   add-points <user name> <points>         book points to a member's bonus account
   add-feed <type> <title> [html content]  add a feed item (deal, coupon, newsinfo, event)
-  outbox                                  show the mails written (password resets)`;
+  outbox                                  show the mails written (password resets)
+  till <code>                             book a redemption code as a shop's till does`;
 
 function fail(message: string): never {
   console.error(message);
@@ -81,6 +83,14 @@ try {
         );
       }
       break;
+    case "till": {
+      const [code = ""] = args;
+      if (code === "") fail(USAGE);
+      const booked = services.redemptions.till(code);
+      if (!booked.ok) fail(`${booked.code}: ${booked.message}`);
+      console.log(`${booked.code}: ${booked.message}`);
+      break;
+    }
     default:
       fail(USAGE);
   }

@@ -10,6 +10,11 @@ const port = Number(env.PORT ?? DEFAULT_PORT);
 const host = env.HOST ?? "127.0.0.1";
 const credentials = resolveCredentials(env);
 const development = (env.CLUB_ENV ?? "development") === "development";
+const codeMinutes = env.CLUB_CODE_MINUTES === undefined ? null : Number(env.CLUB_CODE_MINUTES);
+if (codeMinutes !== null && !(Number.isFinite(codeMinutes) && codeMinutes > 0)) {
+  console.error(`CLUB_CODE_MINUTES must be a positive number of minutes, not "${env.CLUB_CODE_MINUTES}"`);
+  process.exit(1);
+}
 
 const app = await buildServer({
   dbPath: env.CLUB_DB ?? DEFAULT_DB,
@@ -19,6 +24,7 @@ const app = await buildServer({
   staticDir: env.CLUB_STATIC_DIR ?? DEFAULT_STATIC_DIR,
   publicUrl: env.CLUB_PUBLIC_URL ?? null,
   development,
+  ...(codeMinutes === null ? {} : { codeLifetimeMs: codeMinutes * 60 * 1000 }),
   logger: { level: env.CLUB_LOG_LEVEL ?? "info" },
 });
 

@@ -12,6 +12,7 @@ import { adminRoutes } from "./routes/admin-routes.ts";
 import { apiRoutes } from "./routes/api-routes.ts";
 import { devPushRoutes } from "./routes/dev-push.ts";
 import { devSignInRoutes } from "./routes/dev-signin.ts";
+import { devTillRoutes } from "./routes/dev-till.ts";
 import { mediaRoutes } from "./routes/media-routes.ts";
 import { passwordResetPage } from "./routes/password-reset-page.ts";
 import { webBuildRoutes } from "./routes/web-build.ts";
@@ -30,6 +31,8 @@ export interface ServerOptions {
   staticDir?: string | null;
   /** The clock, in milliseconds (tests move it to check the time window). */
   now?: () => number;
+  /** How long an unbooked redemption code holds its reward or coupon, in milliseconds (default 15 min). */
+  codeLifetimeMs?: number;
   /** Development stand-ins under /dev/ (push channel, sign-in sheet). */
   development?: boolean;
   /** Fixed scheme, host and port for links in replies (pictures, flipbooks, reset mails). */
@@ -80,7 +83,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Services.
   const db = openDatabase(options.dbPath);
   if (isEmpty(db)) seedDatabase(db, now());
-  const services = createServices(db, now, (message, data) => app.log.info(data ?? {}, message));
+  const services = createServices(
+    db,
+    now,
+    (message, data) => app.log.info(data ?? {}, message),
+    options.codeLifetimeMs,
+  );
   app.decorate("services", services);
   app.addHook("onClose", (_instance, done) => {
     services.push.stop();
@@ -122,6 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // registered here and only here, so nothing of them runs outside development:
     await app.register(devPushRoutes, { prefix: "/dev", services });
     await app.register(devSignInRoutes, { prefix: "/dev" });
+    await app.register(devTillRoutes, { prefix: "/dev", services });
   }
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(webBuildRoutes, { root: options.staticDir });

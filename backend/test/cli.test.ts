@@ -1,9 +1,11 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/database.ts";
+import { createServices } from "../src/services/index.ts";
+import type { UserRow } from "../src/services/rows.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "club-cli-"));
 const dbPath = join(dir, "club.db");
@@ -30,6 +32,34 @@ function balance(): number {
   }
 }
 
+/** The CLI as a running process, so several can race. */
+function clubAsync(...args: string[]): Promise<{ status: number | null; out: string }> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, ["--import", "tsx", "backend/src/cli.ts", ...args], {
+      env: { ...process.env, CLUB_DB: dbPath },
+    });
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    child.on("close", (status) => done({ status, out }));
+  });
+}
+
+/** Anna's code for the 100-point reward, reserved as the app would. */
+function reserveCoffee(): string {
+  const db = openDatabase(dbPath);
+  try {
+    const services = createServices(db, Date.now, () => undefined);
+    const anna = db.prepare("SELECT * FROM users WHERE id = 1").get() as UserRow;
+    const reserved = services.redemptions.reserveFreebie(anna, "1");
+    services.push.stop();
+    if (!reserved.ok) throw new Error(reserved.reason);
+    return reserved.codes[0] ?? "";
+  } finally {
+    db.close();
+  }
+}
+
 describe("npm run club", () => {
   it("seeds on first use, books points, and reset brings the seed back", () => {
     expect(club("add-points", "anna@example.com", "30")).toMatchObject({
@@ -47,12 +77,39 @@ describe("npm run club", () => {
     expect(club("push", "deal", id).out).toMatch(/queued for 0 push token/);
   });
 
-  it.each([[[]], [["push", "deal", "abc"]], [["add-points", "nobody@example.com", "5"]], [["frobnicate"]]])(
-    "fails with usage or a reason for %j",
-    (args) => {
-      const r = club(...args);
-      expect(r.status).toBe(1);
-      expect(r.out).toMatch(/usage|no member/);
-    },
-  );
+  it("till books a code once, also when tills in several processes read it together", async () => {
+    expect(club("reset").status).toBe(0);
+    const code = reserveCoffee();
+    expect(balance()).toBe(120);
+    const runs = await Promise.all([
+      clubAsync("till", code),
+      clubAsync("till", code),
+      clubAsync("till", code),
+    ]);
+    expect(runs.map((r) => r.status).sort()).toEqual([0, 1, 1]);
+    expect(runs.find((r) => r.status === 0)?.out).toMatch(
+      /Gratis Kaffee nach Wahl.*Neuer Stand: 20 Bonuspunkte/,
+    );
+    expect(runs.filter((r) => r.status === 1).map((r) => r.out)).toEqual([
+      expect.stringMatching(/bereits eingelöst/),
+      expect.stringMatching(/bereits eingelöst/),
+    ]);
+    expect(balance()).toBe(20);
+    expect(club("till", "F-0000000000")).toMatchObject({
+      status: 1,
+      out: expect.stringMatching(/nicht bekannt/) as unknown,
+    });
+  });
+
+  it.each([
+    [[]],
+    [["till"]],
+    [["push", "deal", "abc"]],
+    [["add-points", "nobody@example.com", "5"]],
+    [["frobnicate"]],
+  ])("fails with usage or a reason for %j", (args) => {
+    const r = club(...args);
+    expect(r.status).toBe(1);
+    expect(r.out).toMatch(/usage|no member/);
+  });
 });

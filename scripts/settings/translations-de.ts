@@ -135,4 +135,9 @@ export const TRANSLATIONS_DE: TranslationTable = {
   customer_card_help:
     "Sollten Sie schon einen Kundenkarte besitzen können Sie hier diese Karte mit der App verknüpfen. Scannen Sie dazu mit dem QR-Code Scanner oben den QR-Code auf Ihrer Kundenkarte.",
   customer_card_scan: "Kundenkarte scannen",
+  show_at_till: "An der Kasse vorzeigen",
+  saved: "Gespeichert",
+  new_balance: "Neuer Stand: :num",
+  points_to_go: "Noch :num Bonuspunkte",
+  data_as_of: "Stand: :date",
 };

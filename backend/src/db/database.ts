@@ -46,6 +46,8 @@ export const TABLES_CHILD_FIRST = [
   "push_tokens",
   "outbox",
   "devices",
+  "reservation_codes",
+  "reservations",
   "redemptions",
   "customer_coupons",
   "transactions",

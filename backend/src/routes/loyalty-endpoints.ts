@@ -22,14 +22,14 @@ export const loyaltyEndpoints: EndpointTable = {
   },
   getinvalidationqrcode: {
     handler: memberOnly(async (ctx) => {
-      const result = ctx.services.loyalty.redeemFreebie(ctx.user, field(ctx, "freebie"));
+      const result = ctx.services.redemptions.reserveFreebie(ctx.user, field(ctx, "freebie"));
       if (!result.ok) return refused({ reason: result.reason });
-      return accepted(await ctx.services.loyalty.redemptionReply(result, ctx.pictureUrl));
+      return accepted(await ctx.services.redemptions.freebieReply(result));
     }),
   },
   getcustomercouponinvalidationqrcode: {
     handler: memberOnly(async (ctx) => {
-      const reply = await ctx.services.loyalty.invalidateCoupon(ctx.user, field(ctx, "coupon"));
+      const reply = await ctx.services.redemptions.reserveCoupon(ctx.user, field(ctx, "coupon"));
       return reply === null ? refused() : accepted(reply);
     }),
   },

@@ -1,5 +1,5 @@
-// Points and what they buy: the customer data record, receipt scans, plastic cards, reward and
-// coupon redemption, the member's coupons and visits.
+// Points and what they buy: the customer data record, receipt scans, plastic cards, the member's
+// coupons and visits. Redemption codes are redemptions.ts.
 import type { ClubDatabase } from "../db/database.ts";
 import {
   cardDigits,
@@ -11,8 +11,8 @@ import {
   formatPoints,
   isoToGermanDate,
 } from "../format.ts";
-import { randomHex } from "../security.ts";
 import { qrPngBase64 } from "./qr.ts";
+import type { RedemptionService } from "./redemptions.ts";
 import type { AccountRow, CardRow, CustomerCouponRow, FreebieRow, UserRow } from "./rows.ts";
 
 export const TRANSACTIONS_PER_PAGE = 10;
@@ -40,12 +40,7 @@ export interface Page<T> {
   offset: number;
 }
 
-export type RedeemResult =
-  | { ok: true; kind: "reward"; freebie: FreebieRow; code: string; points: number }
-  | { ok: true; kind: "coupons"; freebie: FreebieRow; coupons: CustomerCouponRow[] }
-  | { ok: false; reason: "unknown" | "short" };
-
-export function createLoyaltyService(db: ClubDatabase, now: () => number) {
+export function createLoyaltyService(db: ClubDatabase, now: () => number, redemptions: RedemptionService) {
   const q = {
     accounts: db.prepare("SELECT * FROM accounts WHERE user_id = ? ORDER BY position, id"),
     account: db.prepare("SELECT * FROM accounts WHERE user_id = ? AND currency_type = ?"),
@@ -62,12 +57,6 @@ export function createLoyaltyService(db: ClubDatabase, now: () => number) {
     useReceipt: db.prepare(
       "UPDATE receipt_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL AND used_at IS NULL",
     ),
-    insertRedemption: db.prepare(
-      "INSERT INTO redemptions (user_id, freebie_id, code, points, created_at) VALUES (?, ?, ?, ?, ?)",
-    ),
-    insertCoupon:
-      db.prepare(`INSERT INTO customer_coupons (user_id, title, description, conditions, code, state, value,
-      currency_short_title, picture_id, valid_until, created_at) VALUES (?, ?, ?, ?, ?, 'valid', ?, 'EUR', ?, ?, ?)`),
     couponById: db.prepare("SELECT * FROM customer_coupons WHERE id = ?"),
     expireCoupons: db.prepare(
       "UPDATE customer_coupons SET state = 'expired' WHERE user_id = ? AND state = 'valid' AND valid_until < ?",
@@ -77,9 +66,6 @@ export function createLoyaltyService(db: ClubDatabase, now: () => number) {
       ORDER BY CASE state WHEN 'valid' THEN 0 ELSE 1 END, created_at DESC, id DESC LIMIT ? OFFSET ?`),
     couponsByDate: db.prepare(
       "SELECT * FROM customer_coupons WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?",
-    ),
-    invalidateCoupon: db.prepare(
-      "UPDATE customer_coupons SET state = 'invalidated', invalidated_at = ? WHERE id = ? AND state = 'valid'",
     ),
     transactionsCount: db.prepare("SELECT COUNT(*) AS n FROM transactions WHERE account_id = ?"),
     transactions: db.prepare(`SELECT transactions.*, branches.company AS branch FROM transactions
@@ -116,6 +102,9 @@ export function createLoyaltyService(db: ClubDatabase, now: () => number) {
     async customerData(user: UserRow, pictureUrl: PictureUrl, withCoupons: boolean) {
       const accounts = q.accounts.all(user.id) as AccountRow[];
       const balance = accounts.find((a) => a.currency_type === "bonus")?.balance ?? 0;
+      // Points held by open codes are still the member's (the balance shows them) but cannot pay
+      // for another reward; a reward held by a code stays redeemable, so asking again shows its code.
+      const held = redemptions.heldFor(user.id);
       const freebies = (q.freebies.all() as FreebieRow[]).map((f) => {
         const earned = f.points !== null && f.points > 0;
         const progress = earned ? Math.min(100, Math.floor((balance * 1000) / (f.points ?? 1)) / 10) : null;
@@ -129,7 +118,7 @@ export function createLoyaltyService(db: ClubDatabase, now: () => number) {
           progressbar_text_visible: earned,
           progressbar_text_value_current_formated: formatPoints(balance),
           progressbar_text_value_from_formated: earned ? formatPoints(f.points ?? 0) : "",
-          can_invalidate: earned && balance >= (f.points ?? 0),
+          can_invalidate: earned && (held.freebies.has(f.id) || balance - held.points >= (f.points ?? 0)),
           invalidate_button_text: f.button_text,
         };
       });
@@ -225,84 +214,6 @@ export function createLoyaltyService(db: ClubDatabase, now: () => number) {
       if (q.linkCard.run(user.id, now(), digits).changes === 0)
         return { success: false, message: SCAN_MESSAGES.cardTaken };
       return { success: true, message: SCAN_MESSAGES.cardLinked(formatCardNumber(digits)) };
-    },
-
-    /** Redeems a reward: the points are deducted in the same transaction that checks the balance. */
-    redeemFreebie(user: UserRow, freebieId: string): RedeemResult {
-      const freebie = /^\d+$/.test(freebieId.trim())
-        ? (q.freebie.get(Number(freebieId)) as FreebieRow | undefined)
-        : undefined;
-      if (!freebie || freebie.points === null || freebie.points <= 0) return { ok: false, reason: "unknown" };
-      const points = freebie.points;
-      return db.transaction((): RedeemResult => {
-        const bonus = q.account.get(user.id, "bonus") as AccountRow | undefined;
-        if (!bonus || bonus.balance < points) return { ok: false, reason: "short" };
-        q.addToAccount.run(-points, bonus.id);
-        q.insertTransaction.run(bonus.id, -points, null, `Einlösung: ${freebie.name}`, now());
-        const code = `F-${randomHex(10).toUpperCase()}`;
-        q.insertRedemption.run(user.id, freebie.id, code, points, now());
-        if (freebie.kind === "reward") return { ok: true, kind: "reward", freebie, code, points };
-        const coupons: CustomerCouponRow[] = [];
-        for (let i = 0; i < freebie.coupon_count; i++) {
-          const id = q.insertCoupon.run(
-            user.id,
-            freebie.name,
-            `Gutschein ${i + 1} von ${freebie.coupon_count} aus Deiner Prämie.`,
-            "Einlösbar in allen Bereichen, keine Barablöse.",
-            `C-${randomHex(10).toUpperCase()}`,
-            freebie.coupon_value,
-            freebie.picture_id,
-            now() + COUPON_VALIDITY_MS,
-            now(),
-          ).lastInsertRowid;
-          coupons.push(q.couponById.get(id) as CustomerCouponRow);
-        }
-        return { ok: true, kind: "coupons", freebie, coupons };
-      })();
-    },
-
-    /** The reply of a reward redemption in the reward or the coupon-set form. */
-    async redemptionReply(result: Extract<RedeemResult, { ok: true }>, pictureUrl: PictureUrl) {
-      if (result.kind === "reward") {
-        return {
-          freebie_id: result.freebie.id,
-          freebie_name: result.freebie.name,
-          invalidate_button_text: result.freebie.button_text,
-          invalidate_value_formated: `${formatPoints(result.points)} Bonuspunkte`,
-          invalidate_code: result.code,
-          qrcode_base64: await qrPngBase64(result.code),
-        };
-      }
-      return {
-        count: result.coupons.length,
-        coupons: await Promise.all(
-          result.coupons.map(async (c) => ({
-            qrcode_base64: await qrPngBase64(c.code),
-            customercoupon: couponRecord(c, pictureUrl),
-          })),
-        ),
-      };
-    },
-
-    /** Marks a valid coupon of the member as redeemed; null when it is not the member's or not valid. */
-    async invalidateCoupon(user: UserRow, couponId: string) {
-      if (!/^\d+$/.test(couponId.trim())) return null;
-      const id = Number(couponId);
-      const coupon = db.transaction(() => {
-        q.expireCoupons.run(user.id, now());
-        const row = q.couponById.get(id) as CustomerCouponRow | undefined;
-        if (!row || row.user_id !== user.id) return null;
-        return q.invalidateCoupon.run(now(), id).changes === 1 ? row : null;
-      })();
-      if (!coupon) return null;
-      return {
-        customer_product_id: coupon.id,
-        qrcode_base64: await qrPngBase64(coupon.code),
-        title: coupon.title,
-        value_current_formated: formatCents(coupon.value),
-        currency_short_title: coupon.currency_short_title,
-        customer_product_couponcode_formated: coupon.code,
-      };
     },
 
     /** A page of the member's coupons; the default order shows valid ones first, newest first. */

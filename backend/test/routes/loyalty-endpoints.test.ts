@@ -156,53 +156,131 @@ describe("plastic cards", () => {
   });
 });
 
+type RewardCode = {
+  freebie_name: string;
+  invalidate_value_formated: string;
+  invalidate_code: string;
+  qrcode_base64: string;
+};
+type CouponSet = {
+  count: number;
+  coupons: {
+    qrcode_base64: string;
+    customercoupon: { customer_product_couponcode_formated: string; customer_product_title: string };
+  }[];
+};
+type TillBooking = { ok: boolean; reason?: string; points?: number; balance?: number; message: string };
+
+async function tillAt(backend: TestBackend, code: string): Promise<TillBooking> {
+  const response = await fetch(`${backend.url}/dev/till`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ code }),
+  });
+  return (await response.json()) as TillBooking;
+}
+
+async function canRedeem(client: SignedClient): Promise<boolean[]> {
+  const data = (
+    await client.post<{ freebies: { can_invalidate: boolean }[] }>("customerdata", { withoutcoupons: 1 })
+  ).body.data;
+  return data.freebies.map((f) => f.can_invalidate);
+}
+
 describe("reward redemption", () => {
-  it("answers in the reward form, deducts the points and then refuses when the balance is short", async () => {
-    const reply = await anna.post<{
-      freebie_name: string;
-      invalidate_value_formated: string;
-      qrcode_base64: string;
-    }>("getinvalidationqrcode", { freebie: 1 });
+  it("reserves the points under a code, gives the same code again, and books them at the till once", async () => {
+    const reply = await anna.post<RewardCode>("getinvalidationqrcode", { freebie: 1 });
     expect(reply.body.data).toMatchObject({
       freebie_name: "Gratis Kaffee nach Wahl",
       invalidate_button_text: "Kaffee einlösen",
       invalidate_value_formated: "100 Bonuspunkte",
+      invalidate_code: expect.stringMatching(/^F-[0-9A-F]{10}$/) as unknown,
     });
     expect(Buffer.from(reply.body.data.qrcode_base64, "base64").subarray(1, 4).toString()).toBe("PNG");
+    // Nothing is booked yet, and the reward still offers its (same) code.
+    expect(await bonusBalance(anna)).toBe(120);
+    expect(await canRedeem(anna)).toEqual([true, false, false]);
+    const again = await anna.post<RewardCode>("getinvalidationqrcode", { freebie: 1 });
+    expect(again.body.data.invalidate_code).toBe(reply.body.data.invalidate_code);
+    expect(again.body.data.qrcode_base64).toBe(reply.body.data.qrcode_base64);
+
+    // Typed at the till in small letters with a blank: still the code.
+    const code = reply.body.data.invalidate_code;
+    const booked = await tillAt(club, ` ${code.toLowerCase()}`);
+    expect(booked).toMatchObject({ ok: true, points: 100, balance: 20 });
+    expect(booked.message).toMatch(/Gratis Kaffee nach Wahl.*100 Bonuspunkte abgebucht.*20 Bonuspunkte/);
     expect(await bonusBalance(anna)).toBe(20);
-    expect((await anna.post("getinvalidationqrcode", { freebie: 1 })).body.success).toBe(false);
+    expect(await tillAt(club, code)).toMatchObject({ ok: false, reason: "used" });
     expect(await bonusBalance(anna)).toBe(20);
+    // A booked code is done: asking for the reward now finds the balance short.
+    expect((await anna.post("getinvalidationqrcode", { freebie: 1 })).body).toMatchObject({
+      success: false,
+      data: { reason: "short" },
+    });
   });
 
-  it("answers in the coupon-set form and adds the coupons as valid personal coupons", async () => {
+  it("lets an unbooked code lapse after its lifetime, which frees the points", async () => {
+    let clock = Date.now();
+    const timed = await startTestBackend({ now: () => clock });
+    try {
+      const member = await timed.loggedIn();
+      const first = (await member.post<RewardCode>("getinvalidationqrcode", { freebie: 1 })).body.data;
+      clock += 14 * 60 * 1000;
+      // Shown again within the lifetime: the same code, kept for another 15 minutes from now.
+      const shown = (await member.post<RewardCode>("getinvalidationqrcode", { freebie: 1 })).body.data;
+      expect(shown.invalidate_code).toBe(first.invalidate_code);
+      clock += 15 * 60 * 1000 + 1;
+      expect(await tillAt(timed, first.invalidate_code)).toMatchObject({ ok: false, reason: "expired" });
+      expect(await bonusBalance(member)).toBe(120);
+      const fresh = (await member.post<RewardCode>("getinvalidationqrcode", { freebie: 1 })).body.data;
+      expect(fresh.invalidate_code).not.toBe(first.invalidate_code);
+      expect(await tillAt(timed, fresh.invalidate_code)).toMatchObject({ ok: true, balance: 20 });
+    } finally {
+      await timed.close();
+    }
+  });
+
+  it("counts the points an open code holds against other rewards", async () => {
+    await club.admin("POST", "add-points", { user: "anna@example.com", points: 130 });
+    // 250 points: the 100-point reward and the 200-point set do not both fit.
+    expect((await anna.post("getinvalidationqrcode", { freebie: 2 })).body.success).toBe(true);
+    expect(await canRedeem(anna)).toEqual([false, true, false]);
+    expect((await anna.post("getinvalidationqrcode", { freebie: 1 })).body).toMatchObject({
+      success: false,
+      data: { reason: "short" },
+    });
+    expect(await bonusBalance(anna)).toBe(250);
+  });
+
+  it("issues a set's coupons when the till books one of its codes; each code books its own coupon", async () => {
     await club.admin("POST", "add-points", { user: "anna@example.com", points: 80 });
-    const reply = await anna.post<{
-      count: number;
-      coupons: {
-        qrcode_base64: string;
-        customercoupon: {
-          customer_product_id: number;
-          customer_product_couponcode_formated: string;
-          customer_product_title: string;
-        };
-      }[];
-    }>("getinvalidationqrcode", { freebie: 2 });
-    expect(reply.body.data.count).toBe(2);
-    expect(reply.body.data.coupons).toHaveLength(2);
-    expect(reply.body.data.coupons[0]?.customercoupon.customer_product_title).toBe(
-      "2 Einkaufsgutscheine à 5 €",
-    );
-    expect(await bonusBalance(anna)).toBe(0);
-    const coupons = (
-      await anna.post<Page<{ customer_product_id: number; customer_product_state: string }>>(
-        "getcustomercoupons",
-        { defaultfilterandsort: 1, offset: 0, limit: 20 },
-      )
-    ).body.data;
-    const ids = reply.body.data.coupons.map((c) => c.customercoupon.customer_product_id);
-    expect(
-      coupons.items.filter((c) => ids.includes(c.customer_product_id)).map((c) => c.customer_product_state),
-    ).toEqual(["valid", "valid"]);
+    const reply = (await anna.post<CouponSet>("getinvalidationqrcode", { freebie: 2 })).body.data;
+    expect(reply.count).toBe(2);
+    const codes = reply.coupons.map((c) => c.customercoupon.customer_product_couponcode_formated);
+    expect(codes).toEqual([expect.stringMatching(/^C-/), expect.stringMatching(/^C-/)]);
+    expect(reply.coupons[0]?.customercoupon.customer_product_title).toBe("2 Einkaufsgutscheine à 5 €");
+    const couponStates = async () =>
+      (
+        await anna.post<
+          Page<{ customer_product_couponcode_formated: string; customer_product_state: string }>
+        >("getcustomercoupons", { defaultfilterandsort: 1, offset: 0, limit: 20 })
+      ).body.data.items
+        .filter((c) => codes.includes(c.customer_product_couponcode_formated))
+        .map((c) => [c.customer_product_couponcode_formated, c.customer_product_state]);
+    expect(await couponStates()).toEqual([]);
+    expect(await bonusBalance(anna)).toBe(200);
+
+    expect(await tillAt(club, codes[0] ?? "")).toMatchObject({ ok: true, points: 200, balance: 0 });
+    expect(Object.fromEntries(await couponStates())).toEqual({
+      [codes[0] ?? ""]: "invalidated",
+      [codes[1] ?? ""]: "valid",
+    });
+    expect(await tillAt(club, codes[1] ?? "")).toMatchObject({ ok: true, points: 0, balance: 0 });
+    expect(Object.fromEntries(await couponStates())).toEqual({
+      [codes[0] ?? ""]: "invalidated",
+      [codes[1] ?? ""]: "invalidated",
+    });
+    expect(await tillAt(club, codes[0] ?? "")).toMatchObject({ ok: false, reason: "used" });
   });
 
   it("refuses a reward without points and an unknown reward", async () => {
@@ -211,13 +289,30 @@ describe("reward redemption", () => {
     expect(await bonusBalance(anna)).toBe(120);
   });
 
-  it("books a reward once when two redemptions race for the same points", async () => {
+  it("gives two racing requests for the same reward one code", async () => {
     const replies = await Promise.all([
-      anna.post("getinvalidationqrcode", { freebie: 1 }),
-      anna.post("getinvalidationqrcode", { freebie: 1 }),
+      anna.post<RewardCode>("getinvalidationqrcode", { freebie: 1 }),
+      anna.post<RewardCode>("getinvalidationqrcode", { freebie: 1 }),
     ]);
-    expect(replies.map((r) => r.body.success).sort()).toEqual([false, true]);
+    const codes = new Set(replies.map((r) => r.body.data.invalidate_code));
+    expect(codes.size).toBe(1);
+  });
+
+  it("books a code once when many tills read it at the same moment", async () => {
+    const { invalidate_code: code } = (await anna.post<RewardCode>("getinvalidationqrcode", { freebie: 1 }))
+      .body.data;
+    const results = await Promise.all(Array.from({ length: 8 }, () => tillAt(club, code)));
+    expect(results.filter((r) => r.ok)).toHaveLength(1);
+    expect(results.filter((r) => !r.ok).map((r) => r.reason)).toEqual(Array(7).fill("used"));
     expect(await bonusBalance(anna)).toBe(20);
+  });
+
+  it.each([
+    ["an unknown code", "F-0000000000", "unknown"],
+    ["text that is no code", "'; DROP TABLE reservations; --", "unknown"],
+    ["an empty code", "", "unknown"],
+  ])("refuses %s at the till", async (_what, code, reason) => {
+    expect(await tillAt(club, code)).toMatchObject({ ok: false, reason });
   });
 });
 
@@ -255,28 +350,52 @@ describe("customer coupons", () => {
     ).toEqual({ items: [], count: 0, countAll: 0, offset: 0 });
   });
 
-  it("invalidates a valid coupon once, and refuses coupons that are not valid or not the member's", async () => {
+  it("reserves a valid coupon under a code that the till redeems once; others' and spent coupons are refused", async () => {
     const items = (
       await anna.post<Page<Coupon>>("getcustomercoupons", { defaultfilterandsort: 1, offset: 0, limit: 10 })
     ).body.data.items;
     const valid = items.find((c) => c.customer_product_state === "valid");
     const canceled = items.find((c) => c.customer_product_state === "canceled");
+    const stateOf = async () =>
+      (
+        await anna.post<Page<Coupon>>("getcustomercoupons", { defaultfilterandsort: 1, offset: 0, limit: 10 })
+      ).body.data.items.find((c) => c.customer_product_id === valid?.customer_product_id)
+        ?.customer_product_state;
     const ben = await club.loggedIn("ben@example.com");
     expect(
       (await ben.post("getcustomercouponinvalidationqrcode", { coupon: valid?.customer_product_id })).body
         .success,
     ).toBe(false);
-    const reply = await anna.post<{
+    type CouponCode = {
       title: string;
       value_current_formated: string;
       currency_short_title: string;
       qrcode_base64: string;
-    }>("getcustomercouponinvalidationqrcode", { coupon: valid?.customer_product_id });
+      invalidate_code: string;
+    };
+    const reply = await anna.post<CouponCode>("getcustomercouponinvalidationqrcode", {
+      coupon: valid?.customer_product_id,
+    });
     expect(reply.body.data).toMatchObject({
       value_current_formated: valid?.customer_product_value_current_formated,
       currency_short_title: "EUR",
+      invalidate_code: expect.stringMatching(/^K-[0-9A-F]{10}$/) as unknown,
     });
     expect(reply.body.data.qrcode_base64.length).toBeGreaterThan(100);
+    // Until the till reads it, the coupon stays valid and shows the same code again.
+    expect(await stateOf()).toBe("valid");
+    const again = await anna.post<CouponCode>("getcustomercouponinvalidationqrcode", {
+      coupon: valid?.customer_product_id,
+    });
+    expect(again.body.data.invalidate_code).toBe(reply.body.data.invalidate_code);
+
+    expect(await tillAt(club, reply.body.data.invalidate_code)).toMatchObject({
+      ok: true,
+      points: 0,
+      balance: 120,
+    });
+    expect(await stateOf()).toBe("invalidated");
+    expect(await tillAt(club, reply.body.data.invalidate_code)).toMatchObject({ ok: false, reason: "used" });
     expect(
       (await anna.post("getcustomercouponinvalidationqrcode", { coupon: valid?.customer_product_id })).body
         .success,
@@ -285,12 +404,6 @@ describe("customer coupons", () => {
       (await anna.post("getcustomercouponinvalidationqrcode", { coupon: canceled?.customer_product_id })).body
         .success,
     ).toBe(false);
-    const after = (
-      await anna.post<Page<Coupon>>("getcustomercoupons", { defaultfilterandsort: 1, offset: 0, limit: 10 })
-    ).body.data.items;
-    expect(
-      after.find((c) => c.customer_product_id === valid?.customer_product_id)?.customer_product_state,
-    ).toBe("invalidated");
   });
 
   it("reports a valid coupon past its date as expired and will not redeem it", async () => {
