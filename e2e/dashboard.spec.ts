@@ -31,9 +31,14 @@ test.describe("dashboard", () => {
     expect(track?.height).toBe(10);
     expect((fill?.width ?? 0) / (track?.width ?? 1)).toBeCloseTo(0.6, 2);
     await expect(vouchers.locator(".maa-make-invalidate")).toHaveCount(0);
+    // What it still needs, in words, under the bar; a reachable reward says nothing of the kind.
+    await expect(vouchers.locator(".progressbar + .maa-freebie-to-go")).toHaveText("Noch 80 Bonuspunkte");
+    await expect(coffee.locator(".maa-freebie-to-go")).toHaveCount(0);
 
     const birthday = cards.filter({ hasText: "Geburtstagsüberraschung" });
-    await expect(birthday.locator(".progressbar, .maa-freebie-progress-text, .card-footer")).toHaveCount(0);
+    await expect(
+      birthday.locator(".progressbar, .maa-freebie-progress-text, .maa-freebie-to-go, .card-footer"),
+    ).toHaveCount(0);
     await expect(cards.locator(".maa-freebie-picture img")).toHaveCount(3);
 
     // The scan button floats over the page and covers nothing: the last card can scroll above it.
@@ -51,7 +56,9 @@ test.describe("dashboard", () => {
     await expectAccessible(page, ".view-main .page-current");
   });
 
-  test("a reload keeps her logged in, and the dashboard without refresh comes from the cache", async ({ page }) => {
+  test("a reload keeps her logged in, and the dashboard without refresh comes from the cache", async ({
+    page,
+  }) => {
     await loginAsDemo(page);
     await page.reload();
     await expect(currentScreen(page).locator(".maa-customer-name")).toHaveText("Anna Muster");
@@ -63,12 +70,18 @@ test.describe("dashboard", () => {
     // The run may start on "/profile/0" itself, so the way back to it leads through another screen.
     await page.locator(".view-main .page-current .panel-open").click();
     await page.locator(".panel-left").getByRole("link", { name: "Meine Besuche" }).click();
-    await expect(page.locator('.view-main .page-current[data-name="customertransactions-logged"]')).toBeVisible();
+    await expect(
+      page.locator('.view-main .page-current[data-name="customertransactions-logged"]'),
+    ).toBeVisible();
     await page.locator(".view-main .page-current .panel-open").click();
     await page.locator(".panel-left").getByRole("link", { name: "Bonuspunkte sammeln" }).click();
-    await expect(page.locator('.view-main .page-current[data-name="profile-logged"] .maa-account-bonus')).toHaveText("120 Bonuspunkte");
+    await expect(
+      page.locator('.view-main .page-current[data-name="profile-logged"] .maa-account-bonus'),
+    ).toHaveText("120 Bonuspunkte");
     // A new dashboard page was stacked on the visits screen.
-    await expect(page.locator(".view-main .page-previous[data-name='customertransactions-logged']")).toHaveCount(1);
+    await expect(
+      page.locator(".view-main .page-previous[data-name='customertransactions-logged']"),
+    ).toHaveCount(1);
     expect(fetched).toEqual([]);
   });
 

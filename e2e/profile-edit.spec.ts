@@ -52,6 +52,7 @@ test.describe("profile editing", () => {
     expect(fields.get("persondata_birthday")).toBe("5.3.1980");
     expect(fields.get("persondata_address_active")).toBe("1");
     await expect(currentScreen(page).locator(".list-form-customerdata")).toBeVisible();
+    await expect(page.locator(".toast")).toHaveText("Gespeichert");
     await expectNoOverlay(page);
     await openFromMenu(page, "Mein Profil");
     await expect(currentScreen(page).locator(".maa-street")).toHaveText("Hafenstraße 7");
@@ -124,12 +125,15 @@ test.describe("profile editing", () => {
     await expect(form.locator(".has-error:has([name=user_password_current]) .error-output")).toHaveText(
       "Das aktuelle Passwort ist nicht korrekt.",
     );
+    await expect(page.locator(".toast").filter({ hasText: "Gespeichert" })).toHaveCount(0);
     await expectNoOverlay(page);
     await expect(form.getByPlaceholder("Passwort", { exact: true })).toHaveValue("Neues-Passwort-1");
 
     await form.getByPlaceholder("Aktuelles Passwort").fill("quorvale-demo");
     await form.getByRole("button", { name: "Bestätigen" }).click();
     await expect(currentScreen(page).locator(".maa-customer-name")).toHaveText("Anna Muster");
+    // The form-error toast of the first try may still be closing.
+    await expect(page.locator(".toast").filter({ hasText: "Gespeichert" })).toBeVisible();
   });
 
   test("the main branch changes with one tap among several branches", async ({ page }, testInfo) => {
@@ -145,6 +149,7 @@ test.describe("profile editing", () => {
     );
     expect(sent.get("teamid")).toMatch(/^\d+$/);
     await expect(currentScreen(page).locator(".list-form-customerdata")).toBeVisible();
+    await expect(page.locator(".toast")).toHaveText("Gespeichert");
     await openFromMenu(page, "Mein Profil");
     await expect(currentScreen(page).locator(".maa-main-branch")).toHaveText("Quorvale Gartencafé");
   });

@@ -44,14 +44,21 @@ test.describe("scanning receipt codes", () => {
     await expect(balance(page)).toHaveText(["120 Bonuspunkte"]);
 
     await currentScreen(page).locator(".maa-make-scan").click();
+    // The message, and on a line of its own the new balance that the reply carries.
     await expect(alertPopup(page).locator(".maa-alert-message")).toHaveText(
-      "Vielen Dank für Deinen Einkauf! Wir haben Dir 10 Bonuspunkte gutgeschrieben.",
+      "Vielen Dank für Deinen Einkauf! Wir haben Dir 10 Bonuspunkte gutgeschrieben.Neuer Stand: 130 Bonuspunkte",
+    );
+    expect(await alertPopup(page).locator(".maa-alert-message").innerText()).toMatch(
+      /gutgeschrieben\.\n+Neuer Stand: 130 Bonuspunkte$/,
     );
     await expect(scanner(page)).toHaveCount(0);
     // The dashboard waits until the member has read the message.
     await expect(balance(page)).toHaveText(["120 Bonuspunkte"]);
     await expectAlertAccessible(page);
-    await closeMessage(page, "Vielen Dank für Deinen Einkauf! Wir haben Dir 10 Bonuspunkte gutgeschrieben.");
+    await closeMessage(
+      page,
+      "Vielen Dank für Deinen Einkauf! Wir haben Dir 10 Bonuspunkte gutgeschrieben.Neuer Stand: 130 Bonuspunkte",
+    );
     await expect(balance(page)).toHaveText(["130 Bonuspunkte"]);
     await expectNoOverlay(page);
     await page.screenshot({ path: testInfo.outputPath("dashboard-after-scan.png") });
@@ -63,7 +70,10 @@ test.describe("scanning receipt codes", () => {
     await expect(balance(page)).toHaveText(["130 Bonuspunkte"]);
 
     await scanTyped(page, "1000-0002");
-    await closeMessage(page, "Vielen Dank für Deinen Einkauf! Wir haben Dir 10 Bonuspunkte gutgeschrieben.");
+    await closeMessage(
+      page,
+      "Vielen Dank für Deinen Einkauf! Wir haben Dir 10 Bonuspunkte gutgeschrieben.Neuer Stand: 140 Bonuspunkte",
+    );
     await expect(balance(page)).toHaveText(["140 Bonuspunkte"]);
   });
 
@@ -83,7 +93,10 @@ test.describe("scanning receipt codes", () => {
     // The code was not used up: once the backend answers, it books.
     await page.unroute("**/api/mobile-app/processscan");
     await scanTyped(page, "1000-0003");
-    await closeMessage(page, "Vielen Dank für Deinen Einkauf! Wir haben Dir 10 Bonuspunkte gutgeschrieben.");
+    await closeMessage(
+      page,
+      "Vielen Dank für Deinen Einkauf! Wir haben Dir 10 Bonuspunkte gutgeschrieben.Neuer Stand: 130 Bonuspunkte",
+    );
     await expect(balance(page)).toHaveText(["130 Bonuspunkte"]);
   });
 });

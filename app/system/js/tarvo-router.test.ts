@@ -118,8 +118,9 @@ function dispatch(url: string, context?: Record<string, unknown>): Dispatch {
 describe("route dispatch", () => {
   const onDeviceSuccess = (): void => undefined;
   test.each<[string, Record<string, unknown> | undefined, string, unknown[]]>([
-    ["/profile/1", undefined, "loadProfile", [true, null, null, null]],
-    ["/profile/0", { afterRegister: true, uname: "anna", pword: "pw" }, "loadProfile", [false, true, "anna", "pw"]],
+    ["/profile/1", undefined, "loadProfile", [true, null, null, null, null]],
+    ["/profile/0", { afterRegister: true, uname: "anna", pword: "pw" }, "loadProfile", [false, true, "anna", "pw", null]],
+    ["/profile/1", { saved: true }, "loadProfile", [true, null, null, null, true]],
     ["/profile-edit", undefined, "loadProfileEdit", []],
     ["/branches/view/12", undefined, "loadBranch", ["12"]],
     ["/customercard/1766400000000", undefined, "loadCustomerCard", []],
@@ -446,9 +447,9 @@ describe("with the screen framework", () => {
     TarvoRouter.gotoProfile(false);
     app.views.main.router.navigate("/profile/0");
     expect(seen).toEqual([
-      [true, null, "anna", "secret"],
-      [false, null, null, null],
-      [false, null, null, null],
+      [true, null, "anna", "secret", null],
+      [false, null, null, null, null],
+      [false, null, null, null, null],
     ]);
   });
 

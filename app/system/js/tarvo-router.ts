@@ -481,6 +481,7 @@ const core = {
         contextValue(context, "afterRegister"),
         contextValue(context, "uname"),
         contextValue(context, "pword"),
+        contextValue(context, "saved"),
       );
       return;
     }

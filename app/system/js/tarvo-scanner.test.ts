@@ -239,6 +239,37 @@ describe("process: scan and book", () => {
 
   test.each([
     {
+      case: "a booking names the new balance on a line of its own",
+      reply: { success: true, message: "Danke!", new_balance_formated: "130 Bonuspunkte" },
+      shown: "Danke!<br><br>Neuer Stand: 130 Bonuspunkte",
+    },
+    {
+      case: "the balance is plain text too",
+      reply: { success: true, message: "Danke!", new_balance_formated: "<i>9</i>" },
+      shown: "Danke!<br><br>Neuer Stand: &lt;i&gt;9&lt;/i&gt;",
+    },
+    {
+      case: "a refused booking names no balance",
+      reply: { success: false, message: "Code bereits verwendet", new_balance_formated: "130 Bonuspunkte" },
+      shown: "Code bereits verwendet",
+    },
+    {
+      case: "an empty balance is left out",
+      reply: { success: true, message: "Danke!", new_balance_formated: " " },
+      shown: "Danke!",
+    },
+  ])("$case", async ({ reply, shown }) => {
+    useDeviceServices({ scanner: scannerThat("alternative", decoded("1000-0001")) });
+    const screen = recordScreen();
+    const bookings = recordScanCall("processScan");
+    TarvoScanner.process({});
+    await settle();
+    bookings[0]!.answer(reply, true, true);
+    expect(screen.alerts.map((alert) => alert.message)).toEqual([shown]);
+  });
+
+  test.each([
+    {
       case: "a message with success false shows and stays",
       reply: [{ success: false, message: "Code bereits verwendet" }, true, true],
       alert: true,

@@ -5,6 +5,8 @@ import { TarvoApi } from "./tarvo-api.ts";
 import type { BackendRecord } from "./tarvo-api.ts";
 import { TarvoCommon } from "./tarvo-common.ts";
 import type { OverlayHandle } from "./tarvo-common.ts";
+import { TarvoConfig } from "./tarvo-config.ts";
+import { TarvoTrans } from "./tarvo-exported-js.ts";
 import { TarvoRouter } from "./tarvo-router.ts";
 
 // Barcode scanning: one scan through the device's camera scanner, the booking of a scanned receipt
@@ -205,7 +207,14 @@ export const TarvoScanner = {
     const succeeded = data.success === true;
     // The message is the backend's plain text; escaped, so that a scanned code it may repeat
     // cannot turn into markup in the popup.
-    TarvoCommon.alert(TarvoCommon.encodeHtml(String(data.message)).replace(/\r?\n/g, "<br>"), () => {
+    // A booking's reply may name the new balance; the alert then says it on a line of its own.
+    const balance = succeeded && nonEmpty(data.new_balance_formated) ? String(data.new_balance_formated) : null;
+    const balanceLine =
+      balance === null
+        ? ""
+        : `\n\n${(TarvoTrans.get("new_balance", TarvoConfig.DefaultLanguage) ?? ":num").replace(":num", balance)}`;
+    const text = `${String(data.message)}${balanceLine}`;
+    TarvoCommon.alert(TarvoCommon.encodeHtml(text).replace(/\r?\n/g, "<br>"), () => {
       if (succeeded) afterSuccess();
     });
   },

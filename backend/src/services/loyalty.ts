@@ -162,7 +162,11 @@ export function createLoyaltyService(db: ClubDatabase, now: () => number, redemp
     },
 
     /** Books a receipt code once: points to the bonus account, the purchase as a visit. */
-    processScan(user: UserRow, format: string, text: string): { success: boolean; message: string } {
+    processScan(
+      user: UserRow,
+      format: string,
+      text: string,
+    ): { success: boolean; message: string; new_balance_formated?: string } {
       const code = text.trim();
       if (!(SCAN_FORMATS as readonly string[]).includes(format) || code === "")
         return { success: false, message: SCAN_MESSAGES.unknown };
@@ -187,7 +191,11 @@ export function createLoyaltyService(db: ClubDatabase, now: () => number, redemp
           q.addToAccount.run(receipt.amount, local.id);
           q.insertTransaction.run(local.id, receipt.amount, receipt.branch_id, `Beleg ${code}`, now());
         }
-        return { success: true, message: SCAN_MESSAGES.booked(receipt.points) };
+        return {
+          success: true,
+          message: SCAN_MESSAGES.booked(receipt.points),
+          new_balance_formated: `${formatPoints(bonus.balance + receipt.points)} ${bonus.currency_title}`,
+        };
       })();
     },
 

@@ -96,6 +96,59 @@ describe("loading the dashboard", () => {
   });
 });
 
+describe("after a saved change", () => {
+  test.each<[string, unknown, string[]]>([
+    ["an accepted edit confirms with a short toast once the dashboard is in", true, ["Gespeichert"]],
+    ["any other navigation shows none", null, []],
+  ])("%s", (_name, saved, expected) => {
+    vi.spyOn(TarvoRouter, "executeOnAppStart").mockReturnValue(true);
+    const toasts: Array<[string, unknown]> = [];
+    vi.spyOn(TarvoCommon, "toast").mockImplementation((text, options) => {
+      toasts.push([text, options?.closeTimeout]);
+      return {} as ReturnType<typeof TarvoCommon.toast>;
+    });
+    customerDataAnswers({ customer: {}, accounts: [] }, true);
+    const resolve = recordingResolve();
+    TarvoRouter.loadProfile(resolve, true, null, null, null, saved);
+    // Not before the page is in: a toast over the screen being left would be gone with it.
+    expect(toasts).toEqual([]);
+    resolve.shown[0]?.[1]?.on?.pageAfterIn?.(new Event("page:afterin"), { el: document.createElement("div") });
+    expect(toasts).toEqual(expected.map((text) => [text, 2000]));
+  });
+});
+
+describe("reward progress in words", () => {
+  const reward = (points: unknown, canRedeem = false, bar = true) =>
+    ({ freebie_id: 1, freebie_name: "R", freebie_points: points, can_invalidate: canRedeem, progressbar_visible: bar }) as never;
+
+  test.each<[string, unknown, boolean, boolean, CustomerAccount[], number | null]>([
+    ["the points still missing", 200, false, true, [account("local", 500), account("bonus", 120)], 80],
+    ["a fraction of a point counts as a whole one", 200, false, true, [account("bonus", 199.5)], 1],
+    ["a reward that can be redeemed needs nothing", 100, true, true, [account("bonus", 120)], null],
+    ["a reward without a bar says nothing", 200, false, false, [account("bonus", 120)], null],
+    ["points held by an open code: nothing missing", 100, false, true, [account("bonus", 120)], null],
+    ["without points of the reward nothing is known", null, false, true, [account("bonus", 120)], null],
+    ["without a bonus account nothing is known", 200, false, true, [account("local", 120)], null],
+  ])("%s", (_name, points, canRedeem, bar, accounts, expected) => {
+    expect(TarvoRouter.pointsToGo(reward(points, canRedeem, bar), accounts)).toBe(expected);
+  });
+
+  test("the member page shows \"Noch N Bonuspunkte\" under the bar of a reward not yet reachable", () => {
+    customerDataAnswers(
+      {
+        customer: {},
+        accounts: [account("bonus", 120)],
+        freebies: [reward(100, true), reward(1200), reward(null)],
+      },
+      true,
+    );
+    const resolve = recordingResolve();
+    TarvoRouter.loadProfile(resolve, false, null, null, null);
+    const shown = resolve.shown[0]?.[1]?.context?.customerdata as CustomerData;
+    expect(shown.freebies?.map((f) => f.points_to_go_text ?? null)).toEqual([null, "Noch 1.080 Bonuspunkte", null]);
+  });
+});
+
 describe("the currency-factor card", () => {
   function memberPage(): HTMLElement {
     const page = document.createElement("div");

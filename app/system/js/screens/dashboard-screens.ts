@@ -1,6 +1,6 @@
 import { debugLog } from "../debug-log.ts";
 import { TarvoApi } from "../tarvo-api.ts";
-import type { CustomerAccount, CustomerData } from "../api/types.ts";
+import type { CustomerAccount, CustomerData, Freebie } from "../api/types.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoConfig, CONST_CUSTOMER_ACCOUNTS_BONUS } from "../tarvo-config.ts";
 import { TarvoTrans } from "../tarvo-exported-js.ts";
@@ -14,13 +14,20 @@ import "./dashboard-screens.css";
 // Screen families export function declarations only: they are merged into TarvoRouter while the
 // modules are still loading, when only hoisted functions exist.
 
-/** The loader of "/profile/0" and "/profile/1" (refresh: the customer data is fetched anew). */
+/** How long the "Gespeichert" toast stays. */
+const SAVED_TOAST_MS = 2000;
+
+/**
+ * The loader of "/profile/0" and "/profile/1" (refresh: the customer data is fetched anew). `saved`
+ * true (an editor's change was accepted) confirms it with a short toast once the dashboard is in.
+ */
 export function loadProfile(
   resolve: PageResolve,
   refresh: boolean,
   afterRegister: unknown,
   unameVal: unknown,
   pwordVal: unknown,
+  saved?: unknown,
 ): void {
   debugLog("dashboard", "load", { refresh, afterRegister, uname: unameVal });
   // Both variants are read while the customer data is on its way; the dashboard is the screen
@@ -33,7 +40,15 @@ export function loadProfile(
       return;
     }
     debugLog("dashboard", "customer data", customerdata);
-    const started: PageEvents = { pageAfterIn: (event) => TarvoRouter.executeOnAppStart(event) };
+    const started: PageEvents = {
+      pageAfterIn: (event) => {
+        if (saved === true)
+          TarvoCommon.toast(TarvoTrans.get("saved", TarvoConfig.DefaultLanguage) ?? "", {
+            closeTimeout: SAVED_TOAST_MS,
+          });
+        TarvoRouter.executeOnAppStart(event);
+      },
+    };
     const login = { unameVal: unameVal ?? null, pwordVal: pwordVal ?? null };
     if (!customerdata) {
       resolve("profile-not-logged", {
@@ -50,13 +65,44 @@ export function loadProfile(
     }
     const show = (): void =>
       resolve("profile-logged", {
-        context: { customerdata, ...login },
+        context: { customerdata: withPointsToGo(customerdata), ...login },
         on: { ...started, pageMounted: (_event, page) => showCurrencyFactorDescription(page.el) },
       });
     const welcome = afterRegister === true ? welcomeAccount(customerdata.accounts) : null;
     if (welcome) TarvoCommon.alert(welcomeMessage(welcome.current_value), show);
     else show();
   }, refresh);
+}
+
+/**
+ * How many bonus points a reward still needs: its points less the balance of the first bonus
+ * account, for a reward with a bar that cannot be redeemed yet; null when that is not known or
+ * nothing is missing.
+ */
+export function pointsToGo(freebie: Freebie, accounts: readonly CustomerAccount[] | undefined): number | null {
+  if (freebie.progressbar_visible !== true || freebie.can_invalidate === true) return null;
+  const balance = Number(accounts?.find((account) => account.currency_type === CONST_CUSTOMER_ACCOUNTS_BONUS)?.current_value);
+  const needed = Number(freebie.freebie_points);
+  if (!Number.isFinite(balance) || !Number.isFinite(needed) || needed <= 0) return null;
+  const missing = Math.ceil(needed - balance);
+  return missing > 0 ? missing : null;
+}
+
+/** The record for the member page: each reward not yet reachable with its "Noch N Bonuspunkte". */
+function withPointsToGo(customerdata: CustomerData): CustomerData {
+  if (!Array.isArray(customerdata.freebies)) return customerdata;
+  const language = TarvoConfig.DefaultLanguage;
+  const text = TarvoTrans.get("points_to_go", language);
+  if (text === null) return customerdata;
+  const numbers = new Intl.NumberFormat(language);
+  // A copy: the cached record stays as the backend and the API client made it.
+  return {
+    ...customerdata,
+    freebies: customerdata.freebies.map((freebie) => {
+      const missing = pointsToGo(freebie, customerdata.accounts);
+      return missing === null ? freebie : { ...freebie, points_to_go_text: text.replace(":num", numbers.format(missing)) };
+    }),
+  };
 }
 
 /** The first bonus account with a balance above 0, announced once after a registration. */

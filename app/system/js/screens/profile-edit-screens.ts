@@ -22,6 +22,9 @@ import { destroyPicker } from "./registration-form.ts";
 //
 // Screen families export function declarations only (see dashboard-screens.ts).
 
+/** The dashboard's navigation context after an accepted change: it confirms with "Gespeichert". */
+const SAVED = { saved: true } as const;
+
 /** The branch list with the member's main branch `checked` (15 and "15" alike), as a copy. */
 export function branchesWithChoice(branches: readonly BranchRecord[], mainBranchId: unknown): BranchRecord[] {
   const id = TarvoCommon.trim(mainBranchId);
@@ -117,12 +120,12 @@ export function actionProfileToggleAddress(_event: Event, checkbox: Element | nu
 
 /** Submit of the profile editor. */
 export function actionProfileEdit(event: Event, form: Element | null): void {
-  submitAccountForm(event, form, (text, callback) => TarvoApi.profileEdit(text, callback));
+  submitAccountForm(event, form, (text, callback) => TarvoApi.profileEdit(text, callback), SAVED);
 }
 
 /** Submit of the password editor. */
 export function actionPasswordEdit(event: Event, form: Element | null): void {
-  submitAccountForm(event, form, (text, callback) => TarvoApi.passwordChange(text, callback));
+  submitAccountForm(event, form, (text, callback) => TarvoApi.passwordChange(text, callback), SAVED);
 }
 
 /** Tap on a branch of the main-branch list: one tap changes it, and the dashboard follows. */
@@ -131,9 +134,10 @@ export function actionSelectMainBranch(event: Event, radio: Element | null): voi
   event.preventDefault();
   if (!(radio instanceof HTMLInputElement)) return;
   const overlay = TarvoCommon.blockWindow();
-  TarvoApi.mainBranchChange(radio.value, (_data: BackendRecord | null, isSuccess: boolean) => {
+  TarvoApi.mainBranchChange(radio.value, (data: BackendRecord | null, isSuccess: boolean) => {
     overlay.remove();
-    if (isSuccess) TarvoRouter.gotoProfile(true);
+    // A refused change still ends on the dashboard, but without the confirmation.
+    if (isSuccess) TarvoRouter.gotoProfile(true, data ? SAVED : undefined);
     else TarvoCommon._networkStateShowToast();
   });
 }
