@@ -3,6 +3,7 @@
 // never import the router; they call these hooks, which do nothing while unwired.
 import { syncBranchList } from "../system/js/api/branch-sync.ts";
 import { TarvoApi } from "../system/js/tarvo-api.ts";
+import { TarvoCommon } from "../system/js/tarvo-common.ts";
 import { settingsHooks } from "../system/js/tarvo-exported-js.ts";
 import { TarvoRouter } from "../system/js/tarvo-router.ts";
 
@@ -12,6 +13,8 @@ export function wireHooks(): void {
   TarvoApi._hooks.deviceRefused = () => TarvoRouter.gotoDeviceRegistration(() => TarvoRouter.gotoProfile(true));
   TarvoApi._hooks.menuChanged = () => TarvoRouter.refreshMenu();
   TarvoApi._hooks.isAppStarted = () => TarvoRouter.isAppStarted;
+  // A caller's callback that threw cannot remove its overlay any more: no screen stays covered.
+  TarvoApi._hooks.callbackFailed = () => TarvoCommon._removeStandingOverlays();
   settingsHooks.syncBranchList = syncBranchList;
   settingsHooks.branchMenuChanged = () => TarvoRouter.refreshMenu();
 }

@@ -1,8 +1,9 @@
 import { TarvoConfig } from "./tarvo-config.ts";
 
 // Development-only console logging. Whatever a module hands over is copied with every field that
-// names a credential replaced, so passwords, tokens, request hashes, the API key and the API secret
-// never reach the console, not even in a development build. Production logs nothing at all.
+// names a credential or a member's personal data replaced, so passwords, tokens, request hashes,
+// the API key and secret, names, addresses, birthdays and card numbers never reach the console,
+// not even in a development build. Production logs nothing at all.
 
 /** What a redacted value is replaced with. */
 export const REDACTED = "[redacted]";
@@ -11,10 +12,21 @@ export const REDACTED = "[redacted]";
 // token, hash or secret, the API key in its spellings, and the sign-in services' nonces.
 const SECRET_NAME = /pass(word|wort)?|pword|pwd|token|hash|secret|api[-_]?key|credential|authorization|nonce/i;
 
-/** Whether a field of this name holds a credential that must never be logged. */
+// Field names that carry a member's personal data: the person fields, the login name and e-mail,
+// the external account's reference, and the customer card's numbers and code.
+const PERSONAL_NAME =
+  /persondata|e-?mail|birthday|mobile|phone|street|postcode|postname|firstname|lastname|^uname$|user_?name|^userid$|^login$|external_login_reference|customer_card_number|^cards$|customer_number_code/i;
+
+/** Whether a field of this name holds a credential or personal data, which must never be logged. */
 export function isSecretName(name: string): boolean {
-  return SECRET_NAME.test(name);
+  return SECRET_NAME.test(name) || PERSONAL_NAME.test(name);
 }
+
+/** How deep the log follows nested values; deeper ones are cut off rather than overflow the stack. */
+export const MAX_LOG_DEPTH = 24;
+
+/** What a value nested deeper than that is replaced with. */
+export const TOO_DEEP = "[too deep]";
 
 // A name=value pair at the start of a text or after "?", "&" or white space: form bodies, query
 // strings of URLs, and pairs inside messages.
@@ -42,21 +54,25 @@ export function redactText(text: string): string {
   return text.replace(PAIR, (pair, lead: string, name: string) => (isSecretName(decodeName(name)) ? `${lead}${name}=${REDACTED}` : pair));
 }
 
-/** A deep copy of the value with every credential field (and credential in a form body) redacted. */
-export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {
+/**
+ * A deep copy of the value with every credential and personal field (and such a field in a form
+ * body) redacted, cut off below `MAX_LOG_DEPTH` levels.
+ */
+export function redact(value: unknown, seen: WeakSet<object> = new WeakSet(), depth = 0): unknown {
   if (typeof value === "string") return redactText(value);
   if (value === null || typeof value !== "object") return value;
   if (seen.has(value)) return "[circular]";
+  if (depth >= MAX_LOG_DEPTH) return TOO_DEEP;
   seen.add(value);
   if (value instanceof Error) {
     return { name: value.name, message: redactText(value.message) };
   }
-  if (Array.isArray(value)) return value.map((item) => redact(item, seen));
+  if (Array.isArray(value)) return value.map((item) => redact(item, seen, depth + 1));
   if (value instanceof URLSearchParams) return redactText(value.toString());
   if (value instanceof Date) return value;
   const copy: Record<string, unknown> = {};
   for (const [name, member] of Object.entries(value)) {
-    copy[name] = isSecretName(name) && member !== null && member !== undefined ? REDACTED : redact(member, seen);
+    copy[name] = isSecretName(name) && member !== null && member !== undefined ? REDACTED : redact(member, seen, depth + 1);
   }
   return copy;
 }

@@ -8,7 +8,9 @@ import { apiHooks } from "./api/hooks.ts";
 import { debugLog } from "./debug-log.ts";
 import { buildHeaders, buildRequestBody, signRequest } from "./api/signed-request.ts";
 import type { RequestData } from "./api/signed-request.ts";
-import type { ApiEvent, ApiKeyLogin, ApiListener, ReplyEnvelope, RequestOptions } from "./api/types.ts";
+import { REPLY_SHAPES } from "./api/types.ts";
+import type { ApiEvent, ApiKeyLogin, ApiListener, EndpointPath, ReplyEnvelope, RequestOptions } from "./api/types.ts";
+import { report } from "./api/context.ts";
 import type { ApiContext, PostHandlers } from "./api/context.ts";
 import { createAccountEndpoints } from "./api/account.ts";
 import { createLoyaltyEndpoints } from "./api/loyalty.ts";
@@ -86,8 +88,8 @@ async function postForm(
  */
 function readCredential<T>(key: string, callback: unknown): boolean {
   if (!isFunction(callback)) return false;
-  const report = callback as (value: T | null, isSuccess: boolean) => void;
-  TarvoCache.get(key, (value: unknown, live: boolean) => report(live ? ((value ?? null) as T | null) : null, true), null);
+  const reportValue = callback as (value: T | null, isSuccess: boolean) => void;
+  TarvoCache.get(key, (value: unknown, live: boolean) => report(reportValue, live ? ((value ?? null) as T | null) : null, true), null);
   return true;
 }
 
@@ -99,7 +101,7 @@ function writeCredential(key: string, value: unknown, done: () => void): void {
 }
 
 function callIfGiven(callback: unknown): void {
-  if (isFunction(callback)) (callback as () => void)();
+  if (isFunction(callback)) report(callback as () => void);
 }
 
 // Members call each other through `core`, which becomes `TarvoApi` itself below, so a member
@@ -131,23 +133,38 @@ const core = {
     const language = options.language ?? TarvoConfig.DefaultLanguage;
     const path = options.path ?? "";
     const data: RequestData = options.data ?? null;
-    const body = buildRequestBody(now(), language, data);
 
-    const finish = (reply: unknown): void => {
+    // A handler that throws is logged and stays here: `complete` still runs, and nothing escapes
+    // into the reply's promise chain.
+    const run = (what: string, handler: (() => void) | undefined): void => {
       try {
-        if (reply === NO_REPLY) {
-          debugLog(SCOPE, `${path}: no reply`);
-          options.error?.();
-        } else {
-          const envelope: ReplyEnvelope = isRecord(reply) ? reply : {};
-          debugLog(SCOPE, `${path}: reply`, envelope);
-          core._scheduleDeviceRedirect(envelope);
-          options.success?.(envelope);
-        }
-      } finally {
-        options.complete?.();
+        handler?.();
+      } catch (error) {
+        debugLog(SCOPE, `${path}: the ${what} handler failed`, error);
       }
     };
+    const finish = (reply: unknown): void => {
+      if (reply === NO_REPLY) {
+        debugLog(SCOPE, `${path}: no reply`);
+        run("error", options.error);
+      } else {
+        const envelope: ReplyEnvelope = isRecord(reply) ? reply : {};
+        debugLog(SCOPE, `${path}: reply`, envelope);
+        core._scheduleDeviceRedirect(envelope);
+        run("success", options.success && (() => options.success?.(envelope)));
+      }
+      run("complete", options.complete);
+    };
+
+    let body: string;
+    try {
+      body = buildRequestBody(now(), language, data);
+    } catch (error) {
+      // Nothing is sent; the caller hears of a failed request like any other, not of an exception.
+      debugLog(SCOPE, `${path}: the request could not be built`, error);
+      setTimeout(() => finish(NO_REPLY), 0);
+      return true;
+    }
 
     core.getSessionToken((sessionToken: string | null) => {
       core.getDeviceToken((deviceToken: string | null) => {
@@ -202,13 +219,23 @@ const core = {
    *
    * Every endpoint operation goes through here, so the reading of the envelope lives in one place.
    */
-  _post(path: string, data: RequestData, handlers: PostHandlers): void {
+  _post(path: EndpointPath, data: RequestData, handlers: PostHandlers): void {
     core.request({
       path,
       data,
       success: (reply) => {
-        if (reply.success === true) handlers.accepted(reply.data ?? null, reply);
-        else handlers.refused(reply);
+        if (reply.success !== true) {
+          handlers.refused(reply);
+          return;
+        }
+        // The data as the app reads it; data that cannot be used is a refusal, never an exception.
+        const checked = REPLY_SHAPES[path](reply.data ?? null);
+        if (checked === undefined) {
+          debugLog(SCOPE, `${path}: accepted reply of unexpected shape, taken as refused`);
+          handlers.refused(reply);
+        } else {
+          handlers.accepted(checked, reply);
+        }
       },
       error: () => handlers.failed(),
     });

@@ -176,7 +176,7 @@ describe("handleFormErrors", () => {
     return form;
   }
 
-  it("marks two fields, shows each message under its field as text, and one toast with both", () => {
+  it("marks the fields, shows each message under its field as text, and one toast with all that can be shown", () => {
     vi.useFakeTimers();
     const form = registrationForm();
     const result = TarvoCommon.handleFormErrors(form, {
@@ -198,7 +198,8 @@ describe("handleFormErrors", () => {
 
     expect(toasts()).toHaveLength(1);
     const text = toasts()[0]?.querySelector(".toast-text");
-    expect(text?.innerHTML).toBe("E-Mail ist &lt;b&gt;ungültig&lt;/b&gt;<br><br>Zu kurz<br><br>Keine Ziffer");
+    // A field the form lacks and one without a row have no place for a message: the toast has it.
+    expect(text?.innerHTML).toBe("E-Mail ist &lt;b&gt;ungültig&lt;/b&gt;<br><br>nirgends<br><br>Zu kurz<br><br>Keine Ziffer<br><br>ohne Zeile");
     vi.advanceTimersByTime(2999);
     expect(toasts()).toHaveLength(1);
     vi.advanceTimersByTime(1);
@@ -216,10 +217,24 @@ describe("handleFormErrors", () => {
     form.remove();
   });
 
-  it("shows nothing for errors only on fields it cannot place", () => {
+  it("a selection list's errors show nothing", () => {
     const form = registrationForm();
-    TarvoCommon.handleFormErrors(form, { country: ["Land fehlt"], nope: ["x"] });
+    TarvoCommon.handleFormErrors(form, { country: ["Land fehlt"] });
     expect(toasts()).toHaveLength(0);
+    form.remove();
+  });
+
+  it.each([
+    ["a hidden field outside any row", '<input type="hidden" name="persondata_email" value="a@b.c">', "persondata_email"],
+    ["a hidden field in a collapsed block", '<div class="maa-collapsible hidden"><input type="hidden" name="persondata_birthday"></div>', "persondata_birthday"],
+    ["a message that names no field", "", ""],
+  ])("the message of %s shows in the toast", (_name, markup, field) => {
+    const form = registrationForm();
+    form.insertAdjacentHTML("beforeend", markup);
+    TarvoCommon.handleFormErrors(form, { [field]: ["Diese E-Mail-Adresse ist bereits registriert."] });
+    expect(toasts().map((toast) => toast.querySelector(".toast-text")?.textContent)).toEqual(["Diese E-Mail-Adresse ist bereits registriert."]);
+    expect(form.querySelectorAll(".error-output")).toHaveLength(0);
+    toasts().forEach((el) => app.toast.get(el)?.close());
     form.remove();
   });
 });

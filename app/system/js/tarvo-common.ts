@@ -59,6 +59,8 @@ export interface TarvoCommonModule {
   isPlainObject(value: unknown): value is Record<string, unknown>;
   /** Covers the whole window with a tint and a spinner until the handle is removed. */
   blockWindow(): OverlayHandle;
+  /** Takes every overlay off the screen: after a fault, whoever opened one may never remove it. */
+  _removeStandingOverlays(): void;
   /** The current time in whole milliseconds since the epoch. */
   now(): number;
   /** Clears earlier error marks of the form and shows the given errors on its fields and in a toast. */
@@ -99,6 +101,11 @@ const standingOverlays = new Set<HTMLElement>();
 function swallowKeysWhileBlocked(event: Event): void {
   event.stopPropagation();
   event.preventDefault();
+}
+function removeOverlay(overlay: HTMLElement): void {
+  overlay.remove();
+  standingOverlays.delete(overlay);
+  if (standingOverlays.size === 0) window.removeEventListener("keydown", swallowKeysWhileBlocked, true);
 }
 
 // Date forms tried in order; each must match the whole (trimmed) text.
@@ -251,13 +258,11 @@ export const TarvoCommon: TarvoCommonModule = {
     if (standingOverlays.size === 0) window.addEventListener("keydown", swallowKeysWhileBlocked, true);
     standingOverlays.add(overlay);
     document.body.appendChild(overlay);
-    return {
-      remove() {
-        overlay.remove();
-        standingOverlays.delete(overlay);
-        if (standingOverlays.size === 0) window.removeEventListener("keydown", swallowKeysWhileBlocked, true);
-      },
-    };
+    return { remove: () => removeOverlay(overlay) };
+  },
+
+  _removeStandingOverlays() {
+    for (const overlay of [...standingOverlays]) removeOverlay(overlay);
   },
 
   now,
@@ -269,14 +274,18 @@ export const TarvoCommon: TarvoCommonModule = {
 
     const messages: string[] = [];
     for (const [name, value] of Object.entries(errors)) {
-      const input = Array.from(form.querySelectorAll("input")).find((candidate) => candidate.name === name);
-      if (!input) continue;
-      const row = input.closest(".item-content");
-      if (!row) continue;
-      row.classList.add("has-error");
-      const inner = row.querySelector(".item-inner");
-      if (!inner) continue;
       const list: unknown[] = Array.isArray(value) ? value : [value];
+      const input = Array.from(form.querySelectorAll("input")).find((candidate) => candidate.name === name);
+      const row = input?.closest(".item-content");
+      row?.classList.add("has-error");
+      const inner = row?.querySelector(".item-inner");
+      if (!inner) {
+        // A selection list shows no messages of its own. Any other message has no row to show it
+        // under (a hidden field, a field this form lacks): it goes to the toast, never nowhere.
+        const selection = !input && Array.from(form.querySelectorAll("select, textarea")).some((field) => field.getAttribute("name") === name);
+        if (!selection) messages.push(...list.map((message) => asText(message ?? "")));
+        continue;
+      }
       for (const message of list) {
         const text = asText(message ?? "");
         messages.push(text);

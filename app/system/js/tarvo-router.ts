@@ -822,6 +822,8 @@ const core = {
         (handler as ActionHandler).call(TarvoRouter, event, subject);
       } catch (error) {
         debugLog(SCOPE, "action failed", { handler: entry.handler, error });
+        // A handler that failed after covering the screen can no longer uncover it.
+        TarvoCommon._removeStandingOverlays();
       }
     }
   },

@@ -69,7 +69,7 @@ export function createAccountEndpoints(api: () => ApiContext) {
   }
 
   /** The three logins differ only in path and fields. */
-  function login(path: string, fields: Record<string, FormValue>, callback: ResultCallback<BackendRecord> | undefined): void {
+  function login(path: "login" | "logingoogle" | "loginapple", fields: Record<string, FormValue>, callback: ResultCallback<BackendRecord> | undefined): void {
     readAhead = null;
     api()._post(path, fields, {
       accepted: (data) => {

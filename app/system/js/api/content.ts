@@ -72,8 +72,8 @@ export function createContentEndpoints(api: () => ApiContext) {
     getFlipbooks(language: string, callback?: ResultCallback<Flipbook[]>): void {
       if (typeof callback !== "function") return;
       api().getAllFlipbooks((list, isSuccess) => {
-        if (!isSuccess) callback(null, false);
-        else callback(Array.isArray(list) ? list.filter((book) => book.language_locale === language) : [], true);
+        if (!isSuccess) report(callback, null, false);
+        else report(callback, Array.isArray(list) ? list.filter((book) => book.language_locale === language) : [], true);
       });
     },
 

@@ -11,6 +11,11 @@ export interface ApiHooks {
   menuChanged: (() => void) | null;
   /** Whether the app has started (the first dashboard has appeared); unset reads as not yet. */
   isAppStarted: (() => boolean) | null;
+  /**
+   * A caller's callback threw: it can no longer remove the overlay it showed, so the app takes the
+   * blocking overlays down (the exception itself is logged and goes no further).
+   */
+  callbackFailed: ((error: unknown) => void) | null;
 }
 
 /** The client's hooks, one record for the run (`TarvoApi._hooks`). */
@@ -18,4 +23,5 @@ export const apiHooks: ApiHooks = {
   deviceRefused: null,
   menuChanged: null,
   isAppStarted: null,
+  callbackFailed: null,
 };

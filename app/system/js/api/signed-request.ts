@@ -10,12 +10,23 @@ export type FormValue = string | number | boolean | null | undefined;
 /** The endpoint's fields: a record in sending order, an already encoded form text, or nothing. */
 export type RequestData = Readonly<Record<string, FormValue>> | string | null | undefined;
 
+// Half of a UTF-16 surrogate pair standing alone: it has no UTF-8 form.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The text with every lone surrogate replaced by U+FFFD, as a UTF-8 encoder writes it. A field
+ * can hold one (pasted or prefilled text); percent-encoding would throw on it.
+ */
+export function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, "\uFFFD");
+}
+
 /** Percent-encodes one name or value the way HTML forms do (a space becomes "+"). */
 export function encodeFormComponent(value: FormValue): string {
   // null/undefined only occur for device information fields the device does not report; they
   // travel as an empty value, which the backend reads as "not given".
   const text = value === null || value === undefined ? "" : String(value);
-  return encodeURIComponent(text)
+  return encodeURIComponent(wellFormed(text))
     .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, "+");
 }
