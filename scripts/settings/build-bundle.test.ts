@@ -36,9 +36,9 @@ describe("buildSettingsBundle", () => {
     });
   });
 
-  it("carries 117 German members with the feed group and no empty text", () => {
+  it("carries 122 German members with the feed group and no empty text", () => {
     const de = bundle.translations?.["de"] ?? {};
-    expect(Object.keys(de)).toHaveLength(117);
+    expect(Object.keys(de)).toHaveLength(122);
     expect(de["feed"]).toEqual({
       deals: "Aktionen / Saisongerichte",
       coupons: "Coupons",

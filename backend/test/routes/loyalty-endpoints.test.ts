@@ -37,7 +37,11 @@ describe("processscan", () => {
     const first = await anna.post<Booking>("processscan", { format: "CODE_128", text: "1000-0007" });
     expect(first.body).toEqual({
       success: true,
-      data: { success: true, message: expect.stringContaining("10 Bonuspunkte") as unknown },
+      data: {
+        success: true,
+        message: expect.stringContaining("10 Bonuspunkte") as unknown,
+        new_balance_formated: "130 Bonuspunkte",
+      },
     });
     expect(await bonusBalance(anna)).toBe(130);
     const again = await anna.post<Booking>("processscan", { format: "CODE_128", text: "1000-0007" });
