@@ -49,8 +49,11 @@ describe("buildSettingsBundle", () => {
       [],
     );
     expect(
-      Object.values(de).filter((text) => typeof text === "string" && text.includes(":num")),
-    ).toHaveLength(1);
+      Object.entries(de)
+        .filter(([, text]) => typeof text === "string" && text.includes(":num"))
+        .map(([key]) => key)
+        .sort(),
+    ).toEqual(["afterregister", "new_balance", "points_to_go"]);
   });
 
   it("lets a retailer replace single texts", () => {
