@@ -93,6 +93,25 @@ test.describe("sign-in with Google or Apple", () => {
     await expect(currentScreen(page).locator(".list-form-customerdata")).toBeVisible();
   });
 
+  test("a Google account whose e-mail is already a member's: the message about the hidden e-mail field shows in the toast", async ({
+    page,
+    club,
+  }) => {
+    // Ben signs in by name as nora.neumann@example.com: the new Google account's address is taken.
+    club.db.prepare("UPDATE users SET username = ? WHERE username = ?").run("nora.neumann@example.com", "ben@example.com");
+    await openAsVisitor(page);
+    await currentScreen(page).locator(".maa-google-login").click();
+    await chooseTestAccount(page, GOOGLE, "Nora Neumann (neu)");
+    const form = registrationForm(page);
+    await form.getByPlaceholder("Vorname").fill("Nora");
+    await form.getByPlaceholder("Nachname").fill("Neumann");
+    await acceptTerms(form);
+    await form.getByRole("button", { name: "Registrieren" }).click();
+    await expect(page.locator(".toast")).toContainText("Diese E-Mail-Adresse ist bereits registriert.");
+    await expectNoOverlay(page);
+    await expect(currentScreen(page)).toHaveAttribute("data-name", "user-register");
+  });
+
   test("closing the sheet is a cancelled sign-in: nothing is shown and the login screen stays usable", async ({
     page,
   }) => {

@@ -58,6 +58,25 @@ test.describe("profile editing", () => {
     await expect(currentScreen(page).locator(".maa-street")).toHaveText("Hafenstraße 7");
   });
 
+  test("a stored birthday the picker cannot read is kept when the profile is saved unchanged", async ({ page }) => {
+    // The club sends the birthday in a form the app does not read (with a time of day).
+    await page.route("**/api/mobile-app/customerdata", async (route) => {
+      const reply = (await (await route.fetch()).json()) as { data?: { customer?: Record<string, unknown> } };
+      if (reply.data?.customer) reply.data.customer.persondata_birthday = "1980-03-05T00:00:00";
+      await route.fulfill({ json: reply });
+    });
+    await loginAsDemo(page);
+    await openEditor(page, "Benutzerdaten: Ändern", "form.maa-form-profile-edit");
+    const form = currentScreen(page).locator("form.maa-form-profile-edit");
+    // The block opens (there is a birthday); the wheels show the default date, the field the stored text.
+    await expect(form.locator(".birthday-input-container")).not.toHaveClass(/hidden/);
+    expect((await birthdayState(page)).text).toBe("1980-03-05T00:00:00");
+    const fields = await sentFields(page, "profileedit", () =>
+      form.getByRole("button", { name: "Bestätigen" }).click(),
+    );
+    expect(fields.get("persondata_birthday")).toBe("1980-03-05T00:00:00");
+  });
+
   test("a member without birthday, mobile and street: all blocks collapsed, the picker 18 years back, the day kept within the month", async ({
     page,
   }) => {

@@ -145,6 +145,24 @@ test.describe("push messages", () => {
     expect(errors).toEqual([]);
   });
 
+  test("a pushed public coupon tapped by a member leads to the member's own coupons, not to the login hint", async ({
+    page,
+    club,
+  }) => {
+    await loginAsDemo(page);
+    await expectTokenOwner(club, memberId(club, "anna@example.com"));
+    const coupon = club.db
+      .prepare("SELECT id FROM feed_items WHERE type = 'coupon' ORDER BY id LIMIT 1")
+      .get() as { id: number };
+    await club.admin("POST", "push", { type: "coupon", item: coupon.id, title: "Neuer Coupon" });
+    await page.locator(".dev-push-banner").getByRole("button", { name: /Neuer Coupon/ }).click();
+    await expect(currentScreen(page)).toHaveAttribute("data-name", "feed-coupons-not-logged");
+    await currentScreen(page).getByRole("link", { name: "Coupon einlösen" }).click();
+    await expect(currentScreen(page)).toHaveAttribute("data-name", "feed-coupons-logged");
+    await expect(page.locator(".maa-popup-feed-coupons-login")).toHaveCount(0);
+    await expectNoOverlay(page);
+  });
+
   test("a banner closed without tapping opens nothing", async ({ page, club }) => {
     await openAsVisitor(page);
     await expectTokenOwner(club, null);

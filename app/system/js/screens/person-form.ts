@@ -72,11 +72,19 @@ function range(from: number, to: number): string[] {
 /** What the wheels are called for assistive technology, left to right. */
 const WHEEL_NAMES = ["Tag", "Monat", "Jahr"];
 
+/** The stored birthday when the picker cannot show it: it is kept until the member picks a date. */
+export function unreadableBirthday(stored: unknown): string | null {
+  const text = TarvoCommon.trim(stored);
+  return text !== "" && TarvoCommon.parseLocalDate(text) === null ? text : null;
+}
+
 /**
  * Creates the inline birthday picker of the form's page: day, month and year as turning wheels,
  * keeping the hidden birthday field equal to the chosen date and the day within the chosen month.
+ * With `kept` (a stored birthday the picker cannot show), the field holds that text instead until
+ * the wheels are turned to another date, so that saving the form unchanged keeps the birthday.
  */
-export function createBirthdayPicker(page: HTMLElement, start: Date, now: Date): Picker.Picker | null {
+export function createBirthdayPicker(page: HTMLElement, start: Date, now: Date, kept: string | null = null): Picker.Picker | null {
   const container = page.querySelector<HTMLElement>(".persondata_birthday_container");
   const output = page.querySelector<HTMLInputElement>(".persondata_birthday_output");
   if (!container) {
@@ -97,9 +105,12 @@ export function createBirthdayPicker(page: HTMLElement, start: Date, now: Date):
       picker.cols[0]?.setValue(last);
       return;
     }
-    if (output) output.value = birthdayText(day, month, year);
+    const chosen = birthdayText(day, month, year);
+    if (kept !== null && chosen !== startText) kept = null;
+    if (output) output.value = kept ?? chosen;
     describeWheels(picker);
   };
+  const startText = birthdayText(start.getDate(), start.getMonth(), start.getFullYear());
   const picker = getApp().picker.create({
     containerEl: container,
     toolbar: false,
@@ -120,7 +131,7 @@ export function createBirthdayPicker(page: HTMLElement, start: Date, now: Date):
       },
     },
   });
-  if (output) output.value = birthdayText(start.getDate(), start.getMonth(), start.getFullYear());
+  if (output) output.value = kept ?? startText;
   operableByKeys(picker);
   return picker;
 }

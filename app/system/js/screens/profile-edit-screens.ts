@@ -13,6 +13,7 @@ import {
   startBlocks,
   submitAccountForm,
   toggleBlock,
+  unreadableBirthday,
 } from "./person-form.ts";
 import { withCustomerRecord } from "./member-record.ts";
 import { destroyPicker } from "./registration-form.ts";
@@ -49,7 +50,7 @@ function startProfilePage(page: HTMLElement): void {
   const container = page.querySelector(".persondata_birthday_container");
   const stored = container?.getAttribute("data-selected") ?? "";
   const now = new Date(TarvoCommon.now());
-  createBirthdayPicker(page, pickerStart(stored, now), now);
+  createBirthdayPicker(page, pickerStart(stored, now), now, unreadableBirthday(stored));
   if (!form) return;
   const filled = (name: string): boolean => {
     const field = form.querySelector(`[name="${name}"]`);

@@ -9,7 +9,7 @@ import "../../../css/redemption-screens.css";
 // Redeeming a reward or a personal coupon: the backend issues a QR code (a PNG in base64) that the
 // member shows at the till. Closing the code's popup fetches the member's data afresh and returns to
 // where the member came from, so balances, rewards and coupon states are current. A visitor's tap
-// on a public coupon only asks them to log in.
+// on a public coupon asks them to log in; a member's leads to their own coupons.
 //
 // Screen families export function declarations only (see dashboard-screens.ts).
 
@@ -117,8 +117,18 @@ export function actionMakeCustomerCouponInvalidate(event: Event, link: Element |
   });
 }
 
-/** Tap on a public coupon's redeem button: coupons are for members, so ask to log in. */
+/**
+ * Tap on a public coupon's redeem button. Coupons are redeemed by members from their own coupon
+ * list: a visitor is asked to log in, a member (who reaches a public coupon through a push
+ * message) is taken to that list instead of being told to log in.
+ */
 export function actionMakeCustomerCouponInvalidateDummy(event: Event): void {
   stopLink(event);
-  openPagePopup("feed-coupons-login", {});
+  const overlay = TarvoCommon.blockWindow();
+  TarvoApi.getCustomerData((customerdata: unknown, isSuccess: boolean) => {
+    overlay.remove();
+    if (!isSuccess) TarvoCommon._networkStateShowToast();
+    else if (customerdata) TarvoRouter._goto(COUPONS_ROUTE);
+    else openPagePopup("feed-coupons-login", {});
+  }, false);
 }
