@@ -1,45 +1,79 @@
-// Rendering cost of the feed screens in Chromium at 390x844 with the CPU slowed 4x: the deals list
-// of 5 items (first opening of a run, with its item template read, and a second opening), and 100
-// items appended by twenty taps on "mehr anzeigen" to a feed of 105 deals. Each figure runs from
-// the end of the getfeed response (resource timing) to the first animation frame after the cards
-// are in the document, so it holds the item rendering, the rich-text cleaning, the insertion and
-// the layout, and neither the network nor the cache's fixed store delays.
-// Builds the development app into a folder of its own first; the reference backend serves it.
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+// Rendering cost of the paged lists in the production build, in Chromium at 390x844 with the CPU
+// slowed 4x: the deals list of 5 items (first opening of a run, with its item template read, and a
+// second opening), then 39 taps on "mehr anzeigen" that grow it to 200 deals; and a member's visits
+// (25 rows in pages of 10: opening, then the two taps to the end). Each figure runs from the end of
+// the list's response (resource timing) to the first animation frame after the entries are in the
+// document, so it holds the rendering, the rich-text cleaning, the insertion and the layout, and
+// neither the network nor the cache's fixed store delays.
+//
+// Target: every list shown again, and every page appended at any length up to 200, within one frame
+// (16 ms). The appended page's cost must not grow with the entries already shown, so the taps are
+// reported in groups by the list's length and each group's median is held to the target.
 import { chromium } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { startTestBackend } from "../backend/test/harness.ts";
 import { CHROMIUM_HELP, findChromium } from "../scripts/find-chromium.mjs";
 import { median, percentile } from "./support/stats.ts";
+import { logInAsMember, servedProductionBuild } from "./support/web-build.ts";
 
-const root = resolve(import.meta.dirname, "..");
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
-const EXTRA_DEALS = 93; // with the 12 seeded ones, 105: five shown, a hundred to append
-const APPEND_TAPS = 20;
+const FRAME_MS = 16;
+const PAGE_SIZE = 5;
+const LIST_LENGTH = 200;
+const SEEDED_DEALS = 12;
+const APPEND_TAPS = (LIST_LENGTH - PAGE_SIZE) / PAGE_SIZE;
+const TAP_GROUPS = 4;
+const VISITS = 25; // the demo member's, in pages of 10
 
 const RICH_TEXT =
   "<p><strong>Frisch aus der Region</strong> – nur bei uns im Bonusclub. Solange der Vorrat reicht, " +
   'jeden Tag neu. <a href="https://club.example/aktion">Mehr dazu</a></p><ul><li>aus der Region</li><li>frisch zubereitet</li></ul>';
 
-// Runs in the page before its scripts: `__feedBench.until(n, newPage)` resolves when the newest
-// deals page (with newPage: a page that was not there at the call) holds n cards, with the time of
-// the insertion and of the next frame; `responses` lists when each getfeed response ended.
+/** A list screen as the bench finds it in the document. */
+interface ListScreen {
+  /** The pages of the main view that show the list. */
+  page: string;
+  /** One entry, inside such a page. */
+  entry: string;
+  /** The path of the list's backend call. */
+  endpoint: string;
+  /** The route that opens the list. */
+  route: string;
+  loadMore: string;
+}
+
+const DEALS: ListScreen = {
+  page: '.view-main .page[data-name="feed-deals"]',
+  entry: ".feed-list > .card",
+  endpoint: "/getfeed",
+  route: "/feed-deals",
+  loadMore: ".view-main .page-current .maa-loadmore-feed-deals",
+};
+
+const VISIT_ROWS: ListScreen = {
+  page: '.view-main .page[data-name="customertransactions-logged"]',
+  entry: ".maa-visits-rows > li.maa-visit",
+  endpoint: "/getcustomertransactions",
+  route: "/customertransactions",
+  loadMore: ".view-main .page-current .maa-loadmore-customertransactions",
+};
+
+// Runs in the page before its scripts: `__listBench.until(screen, n, newPage)` resolves when the
+// newest page of the screen (with newPage: a page that was not there at the call) holds n entries,
+// with the time of the insertion and of the next frame; `responses` lists when each backend reply
+// ended, by path.
 const MARKER = `
-  window.__feedBench = {
+  window.__listBench = {
     responses: [],
-    until(target, newPage) {
+    until(screen, target, newPage) {
       const newest = () => {
-        const pages = document.querySelectorAll('.view-main .page[data-name="feed-deals"]');
+        const pages = document.querySelectorAll(screen.page);
         return pages[pages.length - 1] || null;
       };
       const before = newPage ? newest() : null;
       const count = () => {
         const last = newest();
-        return last && last !== before ? last.querySelectorAll(".feed-list > .card").length : 0;
+        return last && last !== before ? last.querySelectorAll(screen.entry).length : 0;
       };
       return new Promise((resolve) => {
         const done = () => {
@@ -57,7 +91,7 @@ const MARKER = `
     },
   };
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.name.includes("/getfeed")) window.__feedBench.responses.push(entry.responseEnd);
+    for (const entry of list.getEntries()) window.__listBench.responses.push({ name: entry.name, end: entry.responseEnd });
   }).observe({ type: "resource", buffered: true });
 `;
 
@@ -66,63 +100,74 @@ interface Marks {
   framed: number;
 }
 
-/** Milliseconds from the last getfeed response before the cards arrived to the frame after them. */
+type BenchWindow = {
+  __listBench: {
+    until(screen: ListScreen, n: number, fresh: boolean): Promise<Marks>;
+    responses: { name: string; end: number }[];
+  };
+};
+
+/** Milliseconds from the last response of the list's call before the entries arrived to the frame after them. */
 async function renderTime(
   page: Page,
+  screen: ListScreen,
   target: number,
   newPage: boolean,
   start: () => Promise<void>,
 ): Promise<number> {
   const waiting = page.evaluate(
-    ([n, fresh]) =>
-      (
-        window as unknown as { __feedBench: { until(n: number, fresh: boolean): Promise<Marks> } }
-      ).__feedBench.until(n, fresh),
-    [target, newPage] as const,
+    ([s, n, fresh]) => (window as unknown as BenchWindow).__listBench.until(s, n, fresh),
+    [screen, target, newPage] as const,
   );
   await start();
   const marks = await waiting;
-  const responses = await page.evaluate(
-    () => (window as unknown as { __feedBench: { responses: number[] } }).__feedBench.responses,
+  const responses = await page.evaluate(() => (window as unknown as BenchWindow).__listBench.responses);
+  const response = responses
+    .filter((r) => r.name.includes(screen.endpoint) && r.end <= marks.inserted)
+    .at(-1);
+  if (response === undefined) throw new Error(`no ${screen.endpoint} response before the entries arrived`);
+  return marks.framed - response.end;
+}
+
+async function open(page: Page, screen: ListScreen, entries: number): Promise<number> {
+  return renderTime(page, screen, entries, true, () =>
+    page.evaluate((url) => {
+      (
+        window as unknown as {
+          app: { views: { main: { router: { navigate(url: string, options: object): void } } } };
+        }
+      ).app.views.main.router.navigate(url, { reloadCurrent: true });
+    }, screen.route),
   );
-  const response = responses.filter((end) => end <= marks.inserted).at(-1);
-  if (response === undefined) throw new Error("no getfeed response before the cards arrived");
-  return marks.framed - response;
 }
 
-async function openDeals(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    (
-      window as unknown as {
-        app: { views: { main: { router: { navigate(url: string, options: object): void } } } };
-      }
-    ).app.views.main.router.navigate("/feed-deals", {
-      reloadCurrent: true,
-    });
-  });
+async function tap(page: Page, screen: ListScreen, entries: number): Promise<number> {
+  return renderTime(page, screen, entries, false, () => page.locator(screen.loadMore).click());
 }
 
-function summary(values: number[]): string {
-  return `median ${median(values).toFixed(1)} ms, p90 ${percentile(values, 90).toFixed(1)} ms (${values.length} samples)`;
+async function buttonGone(page: Page, screen: ListScreen): Promise<void> {
+  if ((await page.locator(screen.loadMore).count()) !== 0)
+    throw new Error(`the load-more button of ${screen.route} is still there after the last page`);
+}
+
+const ms = (value: number): string => `${value.toFixed(1).padStart(6)} ms`;
+
+/** Prints one figure; with a target, whether its median holds it. Gives false for a blown target. */
+function report(name: string, values: number[], target: number | null): boolean {
+  const ok = target === null || median(values) <= target;
+  const verdict = target === null ? "" : `   target <= ${target} ms ${ok ? "ok" : "OVER BUDGET"}`;
+  console.log(
+    `  ${name.padEnd(46)} median ${ms(median(values))}, p90 ${ms(percentile(values, 90))} (${values.length})${verdict}`,
+  );
+  return ok;
 }
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_HELP);
-  const work = mkdtempSync(join(tmpdir(), "bench-feed-render-"));
-  const appDir = join(work, "app");
-  const build = spawnSync(
-    "npx",
-    ["vite", "build", "--mode", "development", "--logLevel", "warn", "--outDir", appDir, "--emptyOutDir"],
-    {
-      cwd: root,
-      stdio: "inherit",
-    },
-  );
-  if (build.status !== 0) throw new Error("development build failed");
-
-  const club = await startTestBackend({ staticDir: appDir });
-  for (let i = 0; i < EXTRA_DEALS; i++) {
+  const served = await servedProductionBuild();
+  const { club } = served;
+  for (let i = 0; i < LIST_LENGTH - SEEDED_DEALS; i++) {
     club.services.content.addFeedItem({
       type: "deal",
       title: `Angebot ${i + 1}`,
@@ -136,11 +181,15 @@ async function main(): Promise<void> {
     });
   }
 
-  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ["--disable-gpu", "--no-first-run", ...served.chromiumArgs],
+  });
   const firstOpen: number[] = [];
   const againOpen: number[] = [];
-  const perTap: number[] = [];
-  const appended: number[] = [];
+  const taps: number[][] = Array.from({ length: APPEND_TAPS }, () => []);
+  const visitsOpen: number[] = [];
+  const visitsTaps: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({
@@ -149,38 +198,48 @@ async function main(): Promise<void> {
       });
       const page = await context.newPage();
       await page.addInitScript(MARKER);
-      await page.goto(`${club.url}/`);
-      await page.waitForSelector('.view-main .page-current[data-name^="profile"]', { timeout: 60_000 });
+      await page.goto(`${served.origin}/`);
+      await logInAsMember(page);
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 
-      firstOpen.push(await renderTime(page, 5, true, () => openDeals(page)));
-      againOpen.push(await renderTime(page, 5, true, () => openDeals(page)));
+      firstOpen.push(await open(page, DEALS, PAGE_SIZE));
+      againOpen.push(await open(page, DEALS, PAGE_SIZE));
+      for (let n = 1; n <= APPEND_TAPS; n++)
+        taps[n - 1]?.push(await tap(page, DEALS, PAGE_SIZE + n * PAGE_SIZE));
+      await buttonGone(page, DEALS);
 
-      let total = 0;
-      for (let tap = 1; tap <= APPEND_TAPS; tap++) {
-        const ms = await renderTime(page, 5 + tap * 5, false, () =>
-          page.locator(".view-main .page-current .maa-loadmore-feed-deals").click(),
-        );
-        perTap.push(ms);
-        total += ms;
-      }
-      appended.push(total);
-      const gone = await page.locator(".view-main .page-current .maa-loadmore-feed-deals").count();
-      if (gone !== 0) throw new Error("the load-more button is still there after the last page");
+      // The first opening reads the row template; the second is the one held to the target.
+      await open(page, VISIT_ROWS, 10);
+      visitsOpen.push(await open(page, VISIT_ROWS, 10));
+      visitsTaps.push(await tap(page, VISIT_ROWS, 20), await tap(page, VISIT_ROWS, VISITS));
+      await buttonGone(page, VISIT_ROWS);
       await context.close();
     }
   } finally {
     await browser.close();
-    await club.close();
-    rmSync(work, { recursive: true, force: true });
+    await served.close();
   }
 
-  console.log(`feed render, Chromium 390x844, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs (development build)`);
-  console.log(`  deals page of 5 items, first opening: ${summary(firstOpen)}`);
-  console.log(`  deals page of 5 items, opened again:  ${summary(againOpen)}`);
-  console.log(`  100 items appended (20 taps of 5):    ${summary(appended)} in all`);
-  console.log(`  one tap of 5 appended items:          ${summary(perTap)}`);
+  console.log(
+    `list rendering, production build, Chromium 390x844, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs`,
+  );
+  console.log(`deals (pages of ${PAGE_SIZE}, grown to ${LIST_LENGTH} by ${APPEND_TAPS} taps)`);
+  let ok = true;
+  report("page of 5, first opening (template read)", firstOpen, null);
+  ok = report("page of 5, opened again", againOpen, FRAME_MS) && ok;
+  ok = report("one tap of 5 appended, any length", taps.flat(), FRAME_MS) && ok;
+  const perGroup = Math.ceil(APPEND_TAPS / TAP_GROUPS);
+  for (let g = 0; g < TAP_GROUPS; g++) {
+    const group = taps.slice(g * perGroup, (g + 1) * perGroup);
+    const from = PAGE_SIZE + g * perGroup * PAGE_SIZE;
+    const to = PAGE_SIZE + (g * perGroup + group.length) * PAGE_SIZE;
+    ok = report(`  taps growing the list from ${from} to ${to}`, group.flat(), FRAME_MS) && ok;
+  }
+  console.log(`visits (${VISITS} rows in pages of 10)`);
+  ok = report("page of 10, opened again", visitsOpen, FRAME_MS) && ok;
+  ok = report("one tap appending a page", visitsTaps, FRAME_MS) && ok;
+  if (!ok) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

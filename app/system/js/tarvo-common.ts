@@ -1,4 +1,4 @@
-import DOMPurify from "dompurify";
+import DOMPurify, { type Config } from "dompurify";
 import { compileTemplate, whenCompilable } from "./template-compile.ts";
 import type { Popup } from "framework7/components/popup";
 import type { Toast } from "framework7/components/toast";
@@ -151,9 +151,16 @@ function listen(type: "online" | "offline", handler: () => void): () => void {
 // Whether the HTML sanitiser works on this page's DOM, checked once on a sample it must clean.
 let sanitizerChecked: boolean | null = null;
 
+/**
+ * The sanitiser's settings. They are set once, not handed to every call: working out a call's
+ * settings costs about as much as cleaning a feed item's text, once per item of every list.
+ */
+const SANITIZER_CONFIG: Config = {};
+
 function sanitizerWorks(): boolean {
   if (sanitizerChecked === null) {
     try {
+      DOMPurify.setConfig(SANITIZER_CONFIG);
       sanitizerChecked =
         DOMPurify.isSupported && DOMPurify.sanitize('<b title="t">x</b><img src="x" onerror="y()">') === '<b title="t">x</b><img src="x">';
     } catch {

@@ -315,6 +315,29 @@ describe("16:9 framing", () => {
     expect([plain.box.style.marginTop, plain.box.style.marginBottom]).toEqual(["7px", "7px"]);
   });
 
+  test("pictures framed together are all measured before any is framed; one still loading waits for its load", () => {
+    document.body.innerHTML = [0, 1, 2]
+      .map((i) => `<div class="img-container"><div class="aspect ratio-16x9"><img src="${i}.png"></div></div>`)
+      .join("");
+    const boxes = Array.from(document.querySelectorAll<HTMLElement>(".aspect"));
+    const pictures = Array.from(document.querySelectorAll("img"));
+    const marginsAtReads: string[][] = [];
+    for (const box of boxes) {
+      box.getBoundingClientRect = () => {
+        marginsAtReads.push(boxes.map((b) => b.style.marginTop));
+        return { width: 320, height: 240 } as DOMRect;
+      };
+    }
+    // The last picture has not loaded: a browser lays it out without height.
+    pictures.forEach((img, i) => Object.defineProperty(img, "naturalHeight", { configurable: true, value: i < 2 ? 240 : 0 }));
+    TarvoRouter._framePictures(pictures);
+    expect(marginsAtReads).toEqual([["", "", ""], ["", "", ""]]);
+    expect(boxes.map((box) => box.style.marginTop)).toEqual(["-30px", "-30px", ""]);
+    expect(pictures.every((img) => img.classList.contains("loadinited"))).toBe(true);
+    pictures[2]!.dispatchEvent(new Event("load"));
+    expect(boxes[2]!.style.marginTop).toBe("-30px");
+  });
+
   test("a picture is watched once and framed again each time it finishes loading", () => {
     const { img, box } = framedPicture(0, 0);
     const watch = vi.spyOn(img, "addEventListener");
@@ -406,7 +429,7 @@ describe("action table", () => {
 
   test("page events frame only the page's pictures still loading; the document event frames all", () => {
     const framed: Element[] = [];
-    vi.spyOn(TarvoRouter, "realignImgWithAspectRatio").mockImplementation((img) => void framed.push(img));
+    vi.spyOn(TarvoRouter, "_framePictures").mockImplementation((pictures) => void framed.push(...pictures));
     document.body.innerHTML =
       '<div class="page" id="p1"><div class="img-container loading"><div class="aspect"><img id="a"></div></div>' +
       '<div class="img-container"><div class="aspect"><img id="b"></div></div></div>' +

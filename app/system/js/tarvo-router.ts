@@ -882,7 +882,7 @@ const core = {
   /** Window loaded, turned or resized: frame every picture of the current page. */
   actionRealignWindow(): void {
     const page = document.querySelector(".view-main .page-current") ?? document;
-    for (const img of pageContainsElement(page, FRAMED_PICTURES)) TarvoRouter.realignImgWithAspectRatio(img);
+    TarvoRouter._framePictures(pageContainsElement(page, FRAMED_PICTURES));
   },
 
   /** A page event: frame the page's pictures that have not been framed yet. */
@@ -896,28 +896,60 @@ const core = {
   },
 
   _realignLoading(root: ParentNode): void {
-    for (const img of Array.from(root.querySelectorAll(LOADING_PICTURES))) {
-      img.closest(".img-container")?.classList.remove("loading");
-      TarvoRouter.realignImgWithAspectRatio(img);
+    const pictures = pageContainsElement(root, LOADING_PICTURES);
+    for (const img of pictures) img.closest(".img-container")?.classList.remove("loading");
+    TarvoRouter._framePictures(pictures);
+  },
+
+  /**
+   * Frames these pictures as `realignImgWithAspectRatio` frames one, with the page laid out once
+   * for all of them: every box is measured first, then every margin set (measuring after each
+   * setting would lay the whole page out again per picture). A picture that has not loaded yet
+   * has no height to frame, so it is only watched: its load event frames it.
+   */
+  _framePictures(pictures: readonly Element[]): void {
+    const loaded: { picture: Element; box: HTMLElement }[] = [];
+    for (const picture of pictures) {
+      watchLoads(picture);
+      const box = picture.closest(".aspect");
+      if (box instanceof HTMLElement && hasLoaded(picture)) loaded.push({ picture, box });
     }
+    const sizes = loaded.map(({ box }) => box.getBoundingClientRect());
+    loaded.forEach(({ picture, box }, i) => frameBox(picture, box, sizes[i] ?? box.getBoundingClientRect()));
   },
 
   /** Crops a picture to a 16:9 slice from its middle through the margins of its aspect box. */
   realignImgWithAspectRatio(picture: Element): void {
-    if (!picture.classList.contains("loadinited")) {
-      picture.classList.add("loadinited");
-      picture.addEventListener("load", () => TarvoRouter.realignImgWithAspectRatio(picture));
-    }
+    watchLoads(picture);
     const box = picture.closest(".aspect");
-    if (!(box instanceof HTMLElement)) return;
-    const { width, height } = box.getBoundingClientRect();
-    debugLog(SCOPE, "frame picture", { src: picture.getAttribute("src"), width, height });
-    const margins = cropMargins(width, height, box.classList.contains("ratio-16x9"));
-    if (margins === null) return;
-    box.style.marginTop = `${margins}px`;
-    box.style.marginBottom = `${margins}px`;
+    if (box instanceof HTMLElement) frameBox(picture, box, box.getBoundingClientRect());
   },
 };
+
+/** Frames the picture again each time it finishes loading; a picture is watched once only. */
+function watchLoads(picture: Element): void {
+  if (picture.classList.contains("loadinited")) return;
+  picture.classList.add("loadinited");
+  picture.addEventListener("load", () => TarvoRouter.realignImgWithAspectRatio(picture));
+}
+
+/** Whether the picture has its size: a picture still loading is laid out with no height. */
+function hasLoaded(picture: Element): boolean {
+  return !(picture instanceof HTMLImageElement) || (picture.complete && picture.naturalHeight > 0);
+}
+
+/** Sets the aspect box's margins for its measured size. */
+function frameBox(
+  picture: Element,
+  box: HTMLElement,
+  { width, height }: { width: number; height: number },
+): void {
+  debugLog(SCOPE, "frame picture", { src: picture.getAttribute("src"), width, height });
+  const margins = cropMargins(width, height, box.classList.contains("ratio-16x9"));
+  if (margins === null) return;
+  box.style.marginTop = `${margins}px`;
+  box.style.marginBottom = `${margins}px`;
+}
 
 /**
  * The top and bottom margin that shows a 16:9 slice of a box of width w and height h, or null when
