@@ -7,6 +7,7 @@ import { device } from "../../platform/index.ts";
 import { currencyFactorDescription } from "./api/currency-factor.ts";
 import { encodeFormComponent } from "./api/signed-request.ts";
 import { debugLog } from "./debug-log.ts";
+import { cleanRichText } from "./rich-text.ts";
 import { asText, encodeHtml, trim } from "./text.ts";
 import { isFunction, isPlainObject, now } from "./values.ts";
 import { TarvoConfig } from "./tarvo-config.ts";
@@ -51,6 +52,8 @@ export interface TarvoCommonModule {
   trim(value?: unknown): string;
   /** Backend markup cleaned for insertion into a page: no scripts, handlers or javascript: links. */
   sanitizeHtml(html: unknown): string;
+  /** The club's rich text cleaned for showing: no classes, styles or forms, links out, own pictures only. */
+  sanitizeRichText(html: unknown): string;
   /** The form's named, enabled fields as one form-encoded body text. */
   serializeForm(form: HTMLFormElement): string;
   /** Whether the value can be called. */
@@ -218,6 +221,12 @@ export const TarvoCommon: TarvoCommonModule = {
 
   encodeHtml,
   trim,
+
+  sanitizeRichText(html) {
+    if (html === null || html === undefined || html === "") return "";
+    if (!sanitizerWorks()) return TarvoCommon.encodeHtml(html).replace(/"/g, "&quot;");
+    return cleanRichText(DOMPurify, asText(html), TarvoConfig.Url ?? "");
+  },
 
   sanitizeHtml(html) {
     if (html === null || html === undefined || html === "") return "";

@@ -410,6 +410,34 @@ describe("action table", () => {
     expect(defaults).toEqual([false, false, false]);
   });
 
+  test("a tap inside rich text starts no action of the app, whatever classes its markup carries", () => {
+    const redeem = vi.spyOn(TarvoRouter, "actionMakeInvalidate").mockImplementation(() => undefined);
+    const coupon = vi.spyOn(TarvoRouter, "actionMakeCustomerCouponInvalidate").mockImplementation(() => undefined);
+    const scan = vi.spyOn(TarvoScanner, "process").mockImplementation(() => undefined);
+    const login = vi.spyOn(TarvoRouter, "actionUserLogin").mockImplementation(() => undefined);
+    document.body.innerHTML =
+      '<div class="wysiwyg-content"><a href="#1" class="maa-make-invalidate"><span>Hier tippen</span></a>' +
+      '<a href="#7" class="maa-make-customercoupon-invalidate">Coupon</a><a href="#" class="maa-make-scan">Scan</a>' +
+      '<form class="maa-form-user-login"><button type="submit">Senden</button></form></div>' +
+      '<a href="#2" class="maa-make-invalidate" id="outside">Einlösen</a>';
+    for (const selector of [".wysiwyg-content span", ".maa-make-customercoupon-invalidate", ".wysiwyg-content .maa-make-scan", "button"])
+      document.querySelector<HTMLElement>(selector)!.click();
+    expect([redeem, coupon, scan, login].map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0, 0]);
+    // The same button outside rich text works as ever.
+    document.getElementById("outside")!.click();
+    expect(redeem).toHaveBeenCalledTimes(1);
+  });
+
+  test("an action that throws after covering the screen takes its overlay down", () => {
+    vi.spyOn(TarvoRouter, "actionMakeInvalidate").mockImplementation(() => {
+      TarvoCommon.blockWindow();
+      throw new Error("handler failed");
+    });
+    document.body.innerHTML = '<a href="#2" class="maa-make-invalidate">Einlösen</a>';
+    document.querySelector<HTMLElement>("a")!.click();
+    expect(document.querySelectorAll(".tarvo-block-window")).toHaveLength(0);
+  });
+
   test("the scan button starts scan-and-book; the network indicator shows the network toast; an info link shows its hidden content", () => {
     const scan = vi.spyOn(TarvoScanner, "process").mockImplementation(() => undefined);
     const toast = vi.spyOn(TarvoCommon, "_networkStateShowToast").mockImplementation(() => undefined);

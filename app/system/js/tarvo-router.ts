@@ -7,6 +7,7 @@ import { freshUrl, readAppFile, takeReadAhead } from "./page-files.ts";
 import { TarvoConfig } from "./tarvo-config.ts";
 import { TarvoSettings, menuBranchLinks } from "./tarvo-exported-js.ts";
 import { TarvoCommon } from "./tarvo-common.ts";
+import { RICH_TEXT_SELECTOR } from "./rich-text.ts";
 import { TarvoApi } from "./tarvo-api.ts";
 import { TarvoScanner } from "./tarvo-scanner.ts";
 import type { Flipbook } from "./api/types.ts";
@@ -126,6 +127,9 @@ const PAGE_EVENTS = [
  * screen family has not provided yet are skipped at event time, so a family that lands later is
  * served in its place without touching this table.
  */
+/** The one action a tap inside rich text may start: opening its link outside the app. */
+const RICH_TEXT_LINK_HANDLER = "actionExternalLink";
+
 export const ACTION_TABLE: readonly ActionEntry[] = [
   { events: ["submit"], selector: "form.maa-form-user-login", handler: "actionUserLogin" },
   { events: ["submit"], selector: "form.maa-form-forgot-password", handler: "actionForgotPassword" },
@@ -189,7 +193,7 @@ export const ACTION_TABLE: readonly ActionEntry[] = [
   },
   { events: ["click"], selector: ".maa-make-scan-customer-card", handler: "actionScanCustomerCard" },
   { events: ["click"], selector: ".navbar .link.no-connection-anim", handler: "actionNetworkIcon" },
-  { events: ["click"], selector: "a.maa-external, .wysiwyg-content a", handler: "actionExternalLink" },
+  { events: ["click"], selector: `a.maa-external, ${RICH_TEXT_SELECTOR} a`, handler: RICH_TEXT_LINK_HANDLER },
   {
     events: ["click"],
     selector: ".maa-loadmore-customertransactions",
@@ -810,7 +814,10 @@ const core = {
   /** Runs every entry of one event type whose selector matches, in table order. */
   _dispatchAction(event: Event, entries: readonly ActionEntry[]): void {
     const target = asElement(event.target);
+    // The club's rich text can carry no action of the app: its links only open outside.
+    const inRichText = closest(target, RICH_TEXT_SELECTOR) !== null;
     for (const entry of entries) {
+      if (inRichText && entry.handler !== RICH_TEXT_LINK_HANDLER) continue;
       let subject: Element | null = target;
       if (entry.selector !== null) {
         subject = closest(target, entry.selector);

@@ -85,7 +85,7 @@ export function feedItemView(item: BackendRecord): BackendRecord {
   const picture = media.find((address) => typeof address === "string" && address !== "");
   return {
     ...item,
-    post_message_content_html: TarvoCommon.sanitizeHtml(item.post_message_content),
+    post_message_content_html: TarvoCommon.sanitizeRichText(item.post_message_content),
     post_message_picture: typeof picture === "string" ? picture : null,
   };
 }
