@@ -37,6 +37,18 @@ export function bundleCredentials(path = SETTINGS_BUNDLE): { apiKey: string; api
   }
 }
 
+/** The retailer's company name (`retailer.company` of the settings bundle), shown on the club's web pages. */
+export function bundleClubName(path = SETTINGS_BUNDLE): string | null {
+  if (!existsSync(path)) return null;
+  try {
+    const company = (JSON.parse(readFileSync(path, "utf8")) as { retailer?: { company?: unknown } }).retailer
+      ?.company;
+    return typeof company === "string" && company.trim() !== "" ? company.trim() : null;
+  } catch {
+    return null;
+  }
+}
+
 /** CLUB_API_KEY / CLUB_API_SECRET, else the settings bundle, else the demo fallback. */
 export function resolveCredentials(env: NodeJS.ProcessEnv = process.env): ApiCredentials {
   if (env.CLUB_API_KEY && env.CLUB_API_SECRET)

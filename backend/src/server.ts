@@ -5,6 +5,7 @@ import cors from "@fastify/cors";
 import Fastify, { LogController } from "fastify";
 import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import { existsSync } from "node:fs";
+import { bundleClubName } from "./config.ts";
 import { isEmpty, openDatabase } from "./db/database.ts";
 import { seedDatabase } from "./db/seed.ts";
 import { PATH_PREFIX, refused } from "./protocol.ts";
@@ -14,6 +15,7 @@ import { devPushRoutes } from "./routes/dev-push.ts";
 import { devSignInRoutes } from "./routes/dev-signin.ts";
 import { devTillRoutes } from "./routes/dev-till.ts";
 import { mediaRoutes } from "./routes/media-routes.ts";
+import { accountDeletePage } from "./routes/account-delete-page.ts";
 import { passwordResetPage } from "./routes/password-reset-page.ts";
 import { webBuildRoutes } from "./routes/web-build.ts";
 import { createServices } from "./services/index.ts";
@@ -39,6 +41,8 @@ export interface ServerOptions {
   publicUrl?: string | null;
   /** Origins allowed to call the API from a browser; absent: the app's own origins and any localhost port. */
   corsOrigins?: string[];
+  /** The name in the bar of the club's web pages; absent: the retailer's company of the settings bundle. */
+  clubName?: string;
   logger?: FastifyServerOptions["logger"];
 }
 
@@ -122,7 +126,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicUrl: options.publicUrl ?? null,
   });
   await app.register(mediaRoutes, { services });
-  await app.register(passwordResetPage, { services });
+  const clubName = options.clubName ?? bundleClubName() ?? "Bonusclub";
+  await app.register(passwordResetPage, { services, clubName });
+  await app.register(accountDeletePage, { services, clubName });
   if (options.adminToken)
     await app.register(adminRoutes, { prefix: "/admin", services, adminToken: options.adminToken });
   if (options.development) {

@@ -25,7 +25,9 @@ export const WELCOME_POINTS = 50;
 export const EXTERNAL_TYPES = ["google", "apple"] as const;
 export type ExternalType = (typeof EXTERNAL_TYPES)[number];
 
-export type LoginResult = { ok: true; token: string } | { ok: false; reason: "invalid" | "locked" };
+export type LoginRefusal = { ok: false; reason: "invalid" | "locked" };
+export type LoginResult = { ok: true; token: string } | LoginRefusal;
+export type CredentialsResult = { ok: true; user: UserRow } | LoginRefusal;
 export type RegisterResult = { ok: true; token: string; user: UserRow } | { ok: false; errors: FieldErrors };
 
 export interface AccountsDeps {
@@ -79,6 +81,24 @@ export function createAccountsService({ db, now, mail }: AccountsDeps) {
       address_active = @address_active, birthday_active = @birthday_active, mobile_active = @mobile_active WHERE id = @id`),
     setMainBranch: db.prepare("UPDATE users SET main_branch_id = ? WHERE id = ?"),
   };
+
+  /**
+   * The member a user name and password name, counted by the login limiter: every sign-in with a
+   * password (the app's login, the account deletion page) passes here, so one limit holds for all.
+   */
+  async function checkCredentials(username: string, password: string): Promise<CredentialsResult> {
+    const name = username.trim();
+    const failures = (q.failures.get(name, now() - LOGIN_FAILURE_WINDOW_MS) as { n: number }).n;
+    if (failures >= LOGIN_FAILURE_LIMIT) return { ok: false, reason: "locked" };
+    const user = name === "" ? undefined : (q.userByName.get(name) as UserRow | undefined);
+    const ok = user !== undefined && (await verifyPassword(password, user.password_hash));
+    if (!ok || user === undefined) {
+      q.insertFailure.run(name, now());
+      return { ok: false, reason: "invalid" };
+    }
+    q.clearFailures.run(name);
+    return { ok: true, user };
+  }
 
   function startSession(userId: number): string {
     const token = newToken();
@@ -151,19 +171,12 @@ export function createAccountsService({ db, now, mail }: AccountsDeps) {
       return (q.userByName.get(name.trim()) as UserRow | undefined) ?? null;
     },
 
+    checkCredentials,
+
     /** Password login; after too many failures in the window even the right password is refused. */
     async login(username: string, password: string): Promise<LoginResult> {
-      const name = username.trim();
-      const failures = (q.failures.get(name, now() - LOGIN_FAILURE_WINDOW_MS) as { n: number }).n;
-      if (failures >= LOGIN_FAILURE_LIMIT) return { ok: false, reason: "locked" };
-      const user = name === "" ? undefined : (q.userByName.get(name) as UserRow | undefined);
-      const ok = user !== undefined && (await verifyPassword(password, user.password_hash));
-      if (!ok || user === undefined) {
-        q.insertFailure.run(name, now());
-        return { ok: false, reason: "invalid" };
-      }
-      q.clearFailures.run(name);
-      return { ok: true, token: startSession(user.id) };
+      const result = await checkCredentials(username, password);
+      return result.ok ? { ok: true, token: startSession(result.user.id) } : result;
     },
 
     /** Login by the account reference that Google or Apple reported; null when no member has it. */

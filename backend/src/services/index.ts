@@ -1,5 +1,6 @@
 // The backend's services, built once per server over one database.
 import type { ClubDatabase } from "../db/database.ts";
+import { createAccountDeletionService } from "./account-deletion.ts";
 import { createAccountsService } from "./accounts.ts";
 import { createContentService } from "./content.ts";
 import { createDevicesService } from "./devices.ts";
@@ -17,11 +18,13 @@ export function createServices(
 ) {
   const mail = createMailService(db, now, log);
   const redemptions = createRedemptionService(db, now, codeLifetimeMs);
+  const accounts = createAccountsService({ db, now, mail });
   return {
     db,
     now,
     mail,
-    accounts: createAccountsService({ db, now, mail }),
+    accounts,
+    accountDeletion: createAccountDeletionService({ db, now, mail, accounts }),
     redemptions,
     loyalty: createLoyaltyService(db, now, redemptions),
     content: createContentService(db, now),
