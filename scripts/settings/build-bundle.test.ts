@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { buildSettingsBundle, bundleText, sourceProblems, type RetailerSource } from "./build-bundle.ts";
-import { missingBundleMembers, readSettingsBundle } from "./bundle-check.ts";
+import { accountDeletionUrlProblem, missingBundleMembers, readSettingsBundle } from "./bundle-check.ts";
 
 const quorvale = JSON.parse(
   readFileSync(resolve(import.meta.dirname, "retailers", "quorvale.json"), "utf8"),
@@ -27,6 +27,7 @@ describe("buildSettingsBundle", () => {
       title: "Quorvale MobileApp",
       apikey: quorvale.apikey,
       apisecret: quorvale.apisecret,
+      accountDeletionUrl: "account/delete",
     });
     expect(bundle.countries?.["de"]).toHaveLength(249);
     expect(bundle.defaultcountry).toEqual({ de: { id: 15, text: "Österreich" } });
@@ -36,9 +37,20 @@ describe("buildSettingsBundle", () => {
     });
   });
 
-  it("carries 122 German members with the feed group and no empty text", () => {
+  it("carries the 117 German members of the app, then its later texts, with the feed group and no empty text", () => {
     const de = bundle.translations?.["de"] ?? {};
-    expect(Object.keys(de)).toHaveLength(122);
+    expect(Object.keys(de).slice(117)).toEqual([
+      "show_at_till",
+      "saved",
+      "new_balance",
+      "points_to_go",
+      "data_as_of",
+      "account_delete",
+      "account_delete_info",
+      "permission_camera",
+      "permission_notifications",
+    ]);
+    expect(Object.keys(de)[116]).toBe("customer_card_scan");
     expect(de["feed"]).toEqual({
       deals: "Aktionen / Saisongerichte",
       coupons: "Coupons",
@@ -89,6 +101,11 @@ describe("buildSettingsBundle", () => {
       change: { translations: { de: { feed: "Feeds" } } },
       problem: "translations.de.feed: a text is required",
     },
+    {
+      name: "a deletion address over plain http",
+      change: { accountDeletionUrl: "http://club.example/account/delete" },
+      problem: "accountDeletionUrl: an https:// address or a relative path",
+    },
   ])("refuses a source with $name", ({ change, problem }) => {
     const source = { ...quorvale, ...change } as unknown as RetailerSource;
     expect(sourceProblems(source).join("\n")).toContain(problem);
@@ -97,6 +114,32 @@ describe("buildSettingsBundle", () => {
 
   it("accepts the delivered source as it is", () => {
     expect(sourceProblems(quorvale)).toEqual([]);
+  });
+
+  it("leaves the deletion address out of the bundle when the source has none", () => {
+    const { accountDeletionUrl: _dropped, ...without } = quorvale;
+    expect(buildSettingsBundle(without).settings).not.toHaveProperty("accountDeletionUrl");
+  });
+
+  it.each([
+    { value: "account/delete", problem: null },
+    { value: "/club/account/delete", problem: null },
+    { value: " https://club.example/konto-loeschen ", problem: null },
+    { value: "HTTPS://club.example/x", problem: null },
+    { value: "", problem: "a non-empty text" },
+    { value: 42, problem: "a non-empty text" },
+    { value: "http://club.example/x", problem: "an https:// address" },
+    { value: "javascript:alert(1)", problem: "an https:// address" },
+    { value: "java\tscript:alert(1)", problem: "control characters" },
+    { value: "account/ delete", problem: "blanks" },
+    { value: "//evil.example/x", problem: "must not start with //" },
+    { value: "\\evil.example/x", problem: "must not start with //" },
+    { value: "/\\evil.example/x", problem: "must not start with //" },
+    { value: "https://", problem: "not a valid address" },
+  ])("deletion address $value", ({ value, problem }) => {
+    const found = accountDeletionUrlProblem(value);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toContain(problem);
   });
 });
 
@@ -126,6 +169,12 @@ describe("bundle check", () => {
     { name: "an incomplete file", content: '{"settings": {}}', message: "lacks translations.de, retailer" },
     { name: "a file that is not JSON", content: "{ settings: ", message: "is not valid JSON" },
     { name: "a missing file", content: null, message: "cannot be read" },
+    {
+      name: "an unusable deletion address",
+      content:
+        '{"translations": {"de": {}}, "settings": {"accountDeletionUrl": "javascript:x"}, "retailer": {}}',
+      message: "is unusable: settings.accountDeletionUrl: an https:// address",
+    },
   ])("readSettingsBundle refuses $name, naming the file", ({ name, content, message }) => {
     const file = join(dir, `${name.replace(/\W+/g, "-")}.json`);
     if (content !== null) writeFileSync(file, content);

@@ -4,7 +4,7 @@ import type {
   SettingsBundle,
   TranslationTable,
 } from "../../app/system/js/tarvo-exported-js.ts";
-import { missingBundleMembers } from "./bundle-check.ts";
+import { accountDeletionUrlProblem, missingBundleMembers } from "./bundle-check.ts";
 import { germanCountries } from "./countries.ts";
 import { TRANSLATIONS_DE } from "./translations-de.ts";
 
@@ -17,6 +17,11 @@ export interface RetailerSource {
   title: string;
   apikey: string;
   apisecret: string;
+  /**
+   * Where a member deletes the account: an https address, or a path relative to the club backend's
+   * address. Without it the app shows no "Konto löschen" (and the stores will not accept the app).
+   */
+  accountDeletionUrl?: string;
   retailer: RetailerRecord;
   branches?: BranchRecord[];
   /** Replacements of single German texts. */
@@ -40,6 +45,10 @@ export function sourceProblems(source: unknown): string[] {
     if (typeof value !== "string" || !CREDENTIAL.test(value)) {
       problems.push(`${field}: 20 lowercase hexadecimal characters are required`);
     }
+  }
+  if (s.accountDeletionUrl !== undefined) {
+    const problem = accountDeletionUrlProblem(s.accountDeletionUrl);
+    if (problem !== null) problems.push(problem);
   }
   if (typeof s.retailer !== "object" || s.retailer === null || Array.isArray(s.retailer)) {
     problems.push("retailer: the retailer record is required");
@@ -70,7 +79,14 @@ export function buildSettingsBundle(source: RetailerSource): SettingsBundle {
   if (!defaultCountry) throw new Error(`no country with id ${DEFAULT_COUNTRY_ID}`);
   const bundle: SettingsBundle = {
     translations: { de },
-    settings: { title: source.title, apikey: source.apikey, apisecret: source.apisecret },
+    settings: {
+      title: source.title,
+      apikey: source.apikey,
+      apisecret: source.apisecret,
+      ...(source.accountDeletionUrl === undefined
+        ? {}
+        : { accountDeletionUrl: source.accountDeletionUrl.trim() }),
+    },
     countries: { de: countries },
     defaultcountry: { de: defaultCountry },
     branches: source.branches ?? [],

@@ -1,7 +1,10 @@
 import type { TranslationTable } from "../../app/system/js/tarvo-exported-js.ts";
 
 // The app's German texts, in the order the bundle carries them. A retailer's source file may replace
-// single texts (for instance `food_menu_link`), never add new keys.
+// single texts (for instance `food_menu_link`, or the permission texts in its own words), never add
+// new keys. `permission_camera` and `permission_notifications` are the texts the phones show when the
+// app asks for the camera and for notifications; `npm run build:native` writes them into both native
+// projects.
 
 export const TRANSLATIONS_DE: TranslationTable = {
   sign_in_to_admin: "Anmeldung zur Verwaltung",
@@ -140,4 +143,11 @@ export const TRANSLATIONS_DE: TranslationTable = {
   new_balance: "Neuer Stand: :num",
   points_to_go: "Noch :num Bonuspunkte",
   data_as_of: "Stand: :date",
+  account_delete: "Konto löschen",
+  account_delete_info:
+    "Sie können Ihr Konto mit allen persönlichen Daten, Bonuspunkten und Gutscheinen löschen. Die Seite dazu öffnet sich im Browser; danach sind Sie abgemeldet.",
+  permission_camera:
+    "Mit der Kamera scannen Sie Kassenbons, um Bonuspunkte zu sammeln, und Ihre Kundenkarte, um sie mit der App zu verknüpfen.",
+  permission_notifications:
+    "Wir benachrichtigen Sie über Neuigkeiten, Aktionen und Gutscheine Ihres Bonusclubs.",
 };
