@@ -148,6 +148,14 @@ export interface BrowserService {
    * that a link in backend text can never run code or reach local files.
    */
   open(options: { url: string }): Promise<OpenUrlResult>;
+  /**
+   * Calls `listener` each time the member comes back to the app from a web page `open` showed: the
+   * in-app browser was closed (phones), or the app's tab or window got the focus again (browsers).
+   *
+   * Browsers do not say where the member was, so any return to the app's tab counts; callers that
+   * wait for one return remove the listener after its first call.
+   */
+  addReturnListener(listener: () => void): Promise<ListenerHandle>;
 }
 
 /** The identity of the device as the device shell reports it; null where it reports none. */

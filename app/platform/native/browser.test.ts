@@ -32,6 +32,16 @@ describe("native external browser", () => {
     expect(plugin.callsOf("open")).toEqual([[{ url: "https://example.org/" }]]);
   });
 
+  it("reports the member's return when the in-app browser is closed", async () => {
+    let returns = 0;
+    const handle = await new NativeBrowser().addReturnListener(() => (returns += 1));
+    plugin.emit("browserFinished");
+    expect(returns).toBe(1);
+    await handle.remove();
+    plugin.emit("browserFinished");
+    expect(returns).toBe(1);
+  });
+
   it("passes a plugin failure on to the caller", async () => {
     plugin.answer("open", () => Promise.reject(new Error("no browser")));
     await expect(new NativeBrowser().open({ url: "https://example.org/" })).rejects.toThrow("no browser");

@@ -1,5 +1,5 @@
 import { Browser } from "@capacitor/browser";
-import type { BrowserService, OpenUrlResult } from "../definitions.ts";
+import type { BrowserService, ListenerHandle, OpenUrlResult } from "../definitions.ts";
 import { externalUrlTarget } from "../external-url.ts";
 
 /**
@@ -14,5 +14,10 @@ export class NativeBrowser implements BrowserService {
     if (openedBy === "browser") await Browser.open({ url });
     else window.location.assign(url);
     return { openedBy };
+  }
+
+  /** The in-app browser (Safari view, Custom Tab) reports when the member closed it. */
+  addReturnListener(listener: () => void): Promise<ListenerHandle> {
+    return Browser.addListener("browserFinished", () => listener());
   }
 }

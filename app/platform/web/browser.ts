@@ -1,4 +1,4 @@
-import type { BrowserService, OpenUrlResult } from "../definitions.ts";
+import type { BrowserService, ListenerHandle, OpenUrlResult } from "../definitions.ts";
 import { externalUrlTarget } from "../external-url.ts";
 
 /** Opens links outside the app from a browser: a new tab for web pages, the scheme's handler otherwise. */
@@ -20,5 +20,34 @@ export class WebBrowser implements BrowserService {
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
+  }
+
+  addReturnListener(listener: () => void): Promise<ListenerHandle> {
+    // A tab the member switches back to gets the focus and, when it was hidden, becomes visible
+    // again: one return, reported once, until the app loses the focus or is hidden again.
+    let reported = false;
+    const back = (): void => {
+      if (document.visibilityState === "hidden") {
+        reported = false;
+        return;
+      }
+      if (reported) return;
+      reported = true;
+      listener();
+    };
+    const away = (): void => {
+      reported = false;
+    };
+    window.addEventListener("focus", back);
+    window.addEventListener("blur", away);
+    document.addEventListener("visibilitychange", back);
+    return Promise.resolve({
+      remove: () => {
+        window.removeEventListener("focus", back);
+        window.removeEventListener("blur", away);
+        document.removeEventListener("visibilitychange", back);
+        return Promise.resolve();
+      },
+    });
   }
 }

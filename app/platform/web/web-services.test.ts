@@ -64,6 +64,29 @@ describe("WebBrowser", () => {
     expect(open).toHaveBeenCalledWith("https://example.org/", "_blank", "noopener,noreferrer");
   });
 
+  it("reports one return per time the member comes back to the app's tab, until removed", async () => {
+    let returns = 0;
+    const handle = await new WebBrowser().addReturnListener(() => (returns += 1));
+    const visibility = vi.spyOn(document, "visibilityState", "get");
+    const show = (state: DocumentVisibilityState) => {
+      visibility.mockReturnValue(state);
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    // Away in another tab and back: the tab is shown and focused, one return.
+    show("hidden");
+    show("visible");
+    window.dispatchEvent(new FocusEvent("focus"));
+    expect(returns).toBe(1);
+    // Another window had the focus: back again is a second return.
+    window.dispatchEvent(new FocusEvent("blur"));
+    window.dispatchEvent(new FocusEvent("focus"));
+    expect(returns).toBe(2);
+    await handle.remove();
+    show("hidden");
+    show("visible");
+    expect(returns).toBe(2);
+  });
+
   it("refuses script URLs without opening anything", async () => {
     const open = vi.spyOn(window, "open").mockReturnValue(null);
     await expect(new WebBrowser().open({ url: "javascript:alert(1)" })).rejects.toBeInstanceOf(UnsupportedUrlError);

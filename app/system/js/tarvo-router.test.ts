@@ -358,10 +358,11 @@ describe("action table", () => {
     TarvoRouter.initActions();
   });
 
-  test("holds the 37 actions in order, each naming its handler", () => {
+  test("holds the 37 actions in order, then the account deletion, each naming its handler", () => {
     expect(ACTION_TABLE.map((entry) => entry.handler).slice(0, 3)).toEqual(["actionUserLogin", "actionForgotPassword", "actionGoogleLogin"]);
     expect(ACTION_TABLE[18]?.selector).toBe(".maa-make-scan");
     expect(ACTION_TABLE[36]?.handler).toBe("actionCardCloseAutoOpen");
+    expect(ACTION_TABLE.slice(37).map((entry) => entry.handler)).toEqual(["actionAccountDelete"]);
     expect(new Set(ACTION_TABLE.map((entry) => entry.handler)).size).toBe(ACTION_TABLE.length);
   });
 
@@ -399,6 +400,7 @@ describe("action table", () => {
         opened.push(url);
         return Promise.resolve({ openedBy: url.startsWith("http") ? "browser" : "handler" });
       },
+      addReturnListener: () => Promise.resolve({ remove: () => Promise.resolve() }),
     };
     useDeviceServices({ browser });
     document.body.innerHTML =

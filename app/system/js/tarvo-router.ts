@@ -221,6 +221,8 @@ export const ACTION_TABLE: readonly ActionEntry[] = [
   { events: PAGE_EVENTS, selector: null, handler: "actionRealignPage" },
   { events: ["page:manualreload"], selector: null, handler: "actionRealignDocument" },
   { events: ["card:close"], selector: null, handler: "actionCardCloseAutoOpen" },
+  // Beyond the 37 of the original table:
+  { events: ["click"], selector: ".maa-account-delete", handler: "actionAccountDelete" },
 ];
 
 // Taps and submits are caught on the window in the capture phase, ahead of the screen framework's

@@ -2,11 +2,12 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import type { CustomerData } from "../api/types.ts";
 import { TarvoApi } from "../tarvo-api.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
+import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoSettings } from "../tarvo-exported-js.ts";
 import type { BranchRecord } from "../tarvo-exported-js.ts";
 import { TarvoRouter } from "../tarvo-router.ts";
 import { recordingResolve } from "./recording-resolve.ts";
-import { birthdayOutput, mainBranchName } from "./customer-screens.ts";
+import { accountDeletionAddress, birthdayOutput, mainBranchName } from "./customer-screens.ts";
 import { branchesWithChoice } from "./profile-edit-screens.ts";
 
 afterEach(() => vi.restoreAllMocks());
@@ -40,6 +41,22 @@ describe("what the profile overview shows", () => {
     expect(ticked.map((branch) => branch.company)).toEqual(name === null ? [] : [name]);
     // The settings bundle's own list stays as it was.
     expect(BRANCHES.some((branch) => "checked" in branch)).toBe(false);
+  });
+});
+
+describe("the account deletion entry", () => {
+  test.each([
+    { setting: "account/delete", backend: "http://localhost:8780/", address: "http://localhost:8780/account/delete" },
+    { setting: "account/delete", backend: "https://club.example/api/", address: "https://club.example/api/account/delete" },
+    { setting: "https://retailer.example/konto", backend: "https://club.example/", address: "https://retailer.example/konto" },
+    { setting: "https://retailer.example/konto", backend: null, address: "https://retailer.example/konto" },
+    // Nothing to show: no address, a relative one without a backend, a scheme that is no web page.
+    { setting: null, backend: "https://club.example/", address: null },
+    { setting: "account/delete", backend: null, address: null },
+    { setting: "javascript:alert(1)", backend: "https://club.example/", address: null },
+    { setting: "java\tscript:alert(1)", backend: "https://club.example/", address: null },
+  ])("$setting against $backend opens $address", ({ setting, backend, address }) => {
+    expect(accountDeletionAddress(setting, backend)).toBe(address);
   });
 });
 
@@ -91,6 +108,8 @@ describe("loading the profile overview", () => {
             branches,
             selectedBranch: selected,
             birthdayOutput: "5.3.1980",
+            // The delivered bundle's relative address, on the club backend of this build.
+            accountDeletionUrl: `${TarvoConfig.Url ?? ""}account/delete`,
           },
         },
       ],

@@ -1,10 +1,13 @@
+import { device } from "../../../platform/index.ts";
+import { debugLog } from "../debug-log.ts";
 import { TarvoApi } from "../tarvo-api.ts";
 import { TarvoScanner } from "../tarvo-scanner.ts";
-import type { BackendRecord } from "../api/types.ts";
+import type { BackendRecord, CustomerData } from "../api/types.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoSettings } from "../tarvo-exported-js.ts";
 import type { BranchRecord } from "../tarvo-exported-js.ts";
+import { TarvoRouter } from "../tarvo-router.ts";
 import type { PageResolve } from "../tarvo-router.ts";
 import { withCustomerRecord } from "./member-record.ts";
 import { cardLinkingEnabled } from "./registration-form.ts";
@@ -26,6 +29,20 @@ export function mainBranchName(branches: readonly BranchRecord[], mainBranchId: 
 export function birthdayOutput(stored: unknown): string | null {
   const date = TarvoCommon.parseLocalDate(stored);
   return date ? `${date.getDate()}.${date.getMonth() + 1}.${date.getFullYear()}` : null;
+}
+
+/**
+ * Where the member deletes the account: the bundle's `accountDeletionUrl`, resolved against the
+ * club backend's address when it is a relative path; null (no entry) without a usable http(s) one.
+ */
+export function accountDeletionAddress(setting: string | null, backendUrl: string | null): string | null {
+  if (setting === null) return null;
+  try {
+    const url = backendUrl === null ? new URL(setting) : new URL(setting, backendUrl);
+    return url.protocol === "https:" || url.protocol === "http:" ? url.href : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The loader of "/customercard" (and "/customercard/" with digits, after a card was linked). */
@@ -75,8 +92,40 @@ export function loadCustomerData(resolve: PageResolve): void {
         branches,
         selectedBranch: mainBranchName(branches, customer.team_id_main_branch),
         birthdayOutput: birthdayOutput(customer.persondata_birthday),
+        accountDeletionUrl: accountDeletionAddress(TarvoSettings.get("accountDeletionUrl"), TarvoConfig.Url),
       },
     });
+  });
+}
+
+/**
+ * "Konto löschen": the club's deletion page opens in the in-app browser. Once the member is back,
+ * the customer data is fetched afresh; a session the backend no longer knows (the account is gone)
+ * is ended through the logout route, whose refused logout logs out locally.
+ */
+export function actionAccountDelete(event: Event, link: Element | null): void {
+  event.preventDefault();
+  (event as Event & { preventF7Router?: boolean }).preventF7Router = true;
+  const url = link?.getAttribute("href");
+  const browser = device().browser;
+  if (!url || !browser) {
+    debugLog("customer", "account deletion page not opened", { url, browser: Boolean(browser) });
+    return;
+  }
+  let waiting = true;
+  const returned = browser.addReturnListener(() => {
+    if (!waiting) return;
+    waiting = false;
+    void returned.then((handle) => handle.remove());
+    TarvoApi.getCustomerData((customerdata: CustomerData | false | null, isSuccess: boolean) => {
+      if (!isSuccess) TarvoCommon._networkStateShowToast();
+      else if (!customerdata) TarvoRouter._goto("/logout");
+    }, true);
+  });
+  browser.open({ url }).catch((error: unknown) => {
+    waiting = false;
+    void returned.then((handle) => handle.remove());
+    debugLog("customer", "account deletion page failed to open", { url, error });
   });
 }
 
