@@ -20,6 +20,9 @@ test("the session token is stored encrypted, survives a reload and reads as abse
   const stored = await storedText(page);
   expect(token.length).toBeGreaterThan(20);
   expect(stored).not.toContain(token);
+  // The cached customer data is sealed too: neither the member's name nor her address is readable.
+  expect(stored).toMatch(/_customerdata\/[0-9a-f]{64}=.*enc:v1:/);
+  for (const personal of ["Muster", "Landstraße 21", DEMO_MEMBER.uname]) expect(stored).not.toContain(personal);
   expect(stored).toMatch(/_session-token=\{"cache_key":"session-token","cache_timeout":0,"cache_data":"enc:v1:[A-Za-z0-9+/=]+:[A-Za-z0-9+/=]+"\}/);
 
   const key = await page.evaluate(

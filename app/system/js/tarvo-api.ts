@@ -16,7 +16,7 @@ import { createAccountEndpoints } from "./api/account.ts";
 import { createLoyaltyEndpoints } from "./api/loyalty.ts";
 import { createContentEndpoints } from "./api/content.ts";
 import { createDeviceEndpoints } from "./api/device.ts";
-import { API_KEY_LOGIN_KEY, DEVICE_TOKEN_KEY, SESSION_TOKEN_KEY } from "./api/keys.ts";
+import { API_KEY_LOGIN_KEY, DEVICE_TOKEN_KEY, SESSION_TOKEN_KEY, customerDataKey } from "./api/keys.ts";
 
 export type * from "./api/types.ts";
 export type { ApiHooks } from "./api/hooks.ts";
@@ -250,6 +250,8 @@ const core = {
   setSessionToken(newToken: string | null | undefined, callback?: () => void): boolean {
     core.getSessionToken((oldToken) => {
       const next = newToken ? newToken : null;
+      // The customer data of a session that ends is of no use any more and must not stay behind.
+      if (oldToken && oldToken !== next) TarvoCache.delete(customerDataKey(oldToken));
       writeCredential(core.sessionToken, next, () => {
         try {
           core._syncPushToken?.();

@@ -364,10 +364,11 @@ describe.each([sqlFixture, keyValueFixture])("TarvoCache on the $name driver", (
 
     const stored = fixture.rawTexts();
     const texts = [...stored.keys(), ...stored.values()].join("\n");
-    for (const secret of ["st-4711-secret-session", "dt-0815-secret-device", login.apikey, login.secret, "Kasse 1"]) {
+    // The customer data holds the member's person data and is sealed like the credentials.
+    for (const secret of ["st-4711-secret-session", "dt-0815-secret-device", login.apikey, login.secret, "Kasse 1", "Anna"]) {
       expect(texts).not.toContain(secret);
     }
-    expect(texts.split(SEALED_PREFIX).length - 1).toBe(3);
+    expect(texts.split(SEALED_PREFIX).length - 1).toBe(4);
     expect(texts).toContain("visible");
 
     expect(await get("session-token")).toEqual(["st-4711-secret-session", true]);

@@ -5,7 +5,7 @@ import { TarvoCache } from "../tarvo-cache.ts";
 import { apiHooks } from "./hooks.ts";
 import { debugLog } from "../debug-log.ts";
 import { commonResult, report } from "./context.ts";
-import { customerDataKey } from "./keys.ts";
+import { CUSTOMER_CARD_INFO_KEY, customerDataKey } from "./keys.ts";
 import type { ApiContext } from "./context.ts";
 import { deriveCustomerData } from "./derive.ts";
 import type { FormValue } from "./signed-request.ts";
@@ -218,6 +218,9 @@ export function createAccountEndpoints(api: () => ApiContext) {
           return;
         }
         const endSession = (loggedOut: boolean, isSuccess: boolean): void => {
+          // Nothing of the member stays on the device, also when the club was not reached: the
+          // session's customer data goes with the token, and the card settings with them.
+          TarvoCache.delete(CUSTOMER_CARD_INFO_KEY);
           api().setSessionToken(null, () => {
             refreshMenuAfter(LOGOUT_MENU_REFRESH_MS);
             report(callback, loggedOut, isSuccess);

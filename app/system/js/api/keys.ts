@@ -23,8 +23,11 @@ export const CUSTOMER_DATA_PREFIX = "customerdata/";
  */
 export const KEYS_WITH_CREDENTIAL_PREFIXES: readonly string[] = [CUSTOMER_DATA_PREFIX];
 
-/** Prefixes of keys whose values are stored encrypted like the credentials. */
-export const SEALED_KEY_PREFIXES: readonly string[] = [];
+/**
+ * Prefixes of keys whose values are stored encrypted like the credentials: the customer data holds
+ * the member's name, address, birthday, e-mail and card numbers.
+ */
+export const SEALED_KEY_PREFIXES: readonly string[] = [CUSTOMER_DATA_PREFIX];
 
 /** The cache key of a member's customer data. */
 export function customerDataKey(sessionToken: string): string {
