@@ -173,3 +173,78 @@ test.describe("profile editing", () => {
     await expect(currentScreen(page).locator(".maa-main-branch")).toHaveText("Quorvale Gartencafé");
   });
 });
+
+test.describe("profile editing by keyboard", () => {
+  test("the birthday wheels turn with the keys and the stored date is the one chosen", async ({ page }) => {
+    await loginAsDemo(page);
+    await openEditor(page, "Benutzerdaten: Ändern", "form.maa-form-profile-edit");
+    const form = currentScreen(page).locator("form.maa-form-profile-edit");
+    const year = form.getByRole("spinbutton", { name: "Jahr" });
+    const month = form.getByRole("spinbutton", { name: "Monat" });
+    const day = form.getByRole("spinbutton", { name: "Tag" });
+    await expect(year).toHaveAttribute("aria-valuenow", "1980");
+    // One step down on the year: 1979, not the wheel's first year.
+    await year.focus();
+    await page.keyboard.press("ArrowDown");
+    await expect(year).toHaveAttribute("aria-valuenow", "1979");
+    await page.keyboard.press("PageUp");
+    await expect(year).toHaveAttribute("aria-valuenow", "1989");
+    await month.focus();
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("ArrowUp");
+    await expect(month).toHaveAttribute("aria-valuetext", "5");
+    await day.focus();
+    await page.keyboard.press("End");
+    // 31 does not fit May... it does; June has 30: one more month makes the day follow.
+    await expect(day).toHaveAttribute("aria-valuenow", "31");
+    await month.focus();
+    await page.keyboard.press("ArrowUp");
+    await expect(day).toHaveAttribute("aria-valuenow", "30");
+    expect(await birthdayState(page)).toEqual({ value: [30, 5, 1989], text: "30.6.1989" });
+    const fields = await sentFields(page, "profileedit", async () => {
+      await form.getByRole("button", { name: "Bestätigen" }).focus();
+      await page.keyboard.press("Enter");
+    });
+    expect(fields.get("persondata_birthday")).toBe("30.6.1989");
+    await expect(currentScreen(page).locator(".list-form-customerdata")).toBeVisible();
+    await openFromMenu(page, "Mein Profil");
+    await expect(currentScreen(page).locator(".maa-birthday")).toHaveText("30.6.1989");
+  });
+
+  test("the arrow keys move among the branches without saving; Enter or Space saves the one reached", async ({
+    page,
+  }) => {
+    await loginAsDemo(page);
+    await openEditor(page, "Hauptbereich: Ändern", ".list[role=radiogroup]");
+    const list = currentScreen(page).getByRole("radiogroup", { name: "Hauptbereich" });
+    const radios = list.getByRole("radio");
+    await expect(radios).toHaveCount(3);
+    const sent: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/mainbranchedit")) sent.push(request.postData() ?? "");
+    });
+    await list.getByRole("radio", { name: "Quorvale Markt Hauptplatz" }).focus();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    const third = radios.nth(2);
+    await expect(third).toBeFocused();
+    await expect(third).toBeChecked();
+    await page.waitForTimeout(300);
+    expect(sent).toEqual([]);
+    await expect(currentScreen(page)).toHaveAttribute("data-name", "mainbranch-edit");
+    const name = (await third.evaluate((radio) => radio.closest("label")?.textContent ?? "")).trim();
+    const fields = await sentFields(page, "mainbranchedit", () => page.keyboard.press("Enter"));
+    expect(fields.get("teamid")).toBe(await third.getAttribute("value"));
+    await expect(currentScreen(page).locator(".list-form-customerdata")).toBeVisible();
+    await openFromMenu(page, "Mein Profil");
+    await expect(currentScreen(page).locator(".maa-main-branch")).toHaveText(name);
+
+    // Space saves as well.
+    await currentScreen(page).getByRole("link", { name: "Hauptbereich: Ändern" }).click();
+    const again = currentScreen(page).getByRole("radiogroup", { name: "Hauptbereich" });
+    await again.getByRole("radio").nth(2).focus();
+    await page.keyboard.press("ArrowUp");
+    const spaced = await sentFields(page, "mainbranchedit", () => page.keyboard.press("Space"));
+    expect(spaced.get("teamid")).toBe(await again.getByRole("radio").nth(1).getAttribute("value"));
+  });
+});

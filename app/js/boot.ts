@@ -38,6 +38,7 @@ import { debugLog } from "../system/js/debug-log.ts";
 import type { ApiKeyLogin } from "../system/js/tarvo-api.ts";
 import { TarvoApi } from "../system/js/tarvo-api.ts";
 import { TarvoCommon } from "../system/js/tarvo-common.ts";
+import { installKeyboardAccess } from "../system/js/keyboard-access.ts";
 import { TarvoConfig } from "../system/js/tarvo-config.ts";
 import { TarvoPush } from "../system/js/tarvo-push.ts";
 import { TarvoRouter } from "../system/js/tarvo-router.ts";
@@ -181,6 +182,7 @@ async function installOnce(): Promise<Framework7> {
   };
   attempt("device shell", () => deviceShell.init(app));
   attempt("action table", () => TarvoRouter.initActions());
+  attempt("keyboard access", () => installKeyboardAccess(app));
   attempt("network monitor", () => TarvoCommon.networkStateInit());
   // A device registered in an earlier run signs with its own credentials from the first request
   // on: the push-token sync and the side menu's lookups must not go out with the bundle's key.

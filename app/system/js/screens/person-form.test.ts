@@ -7,6 +7,8 @@ import {
   defaultBirthday,
   pickerStart,
   submitAccountForm,
+  wheelIndex,
+  wheelKeyIndex,
 } from "./person-form.ts";
 
 afterEach(() => {
@@ -118,5 +120,30 @@ describe("sending an account form", () => {
     if (dashboard) expect(goto).toHaveBeenCalledWith(true, { afterRegister: true });
     expect(toast).toHaveBeenCalledTimes(networkToast);
     expect(Array.from(element.querySelectorAll(".error-output"), (node) => node.textContent)).toEqual(marked);
+  });
+});
+
+describe("birthday wheels by keyboard", () => {
+  test("the chosen value is found among the wheel's numbers although the framework reports it as text", () => {
+    const years = [1900, 1901, 1980, 2026];
+    expect(wheelIndex(years, "1980")).toBe(2);
+    expect(wheelIndex(years, 1980)).toBe(2);
+    expect(wheelIndex(years, "1979")).toBe(-1);
+  });
+
+  test.each([
+    { key: "ArrowUp", from: 80, to: 81 },
+    { key: "ArrowDown", from: 80, to: 79 },
+    { key: "PageUp", from: 80, to: 90 },
+    { key: "PageDown", from: 80, to: 70 },
+    { key: "Home", from: 80, to: 0 },
+    { key: "End", from: 80, to: 126 },
+    { key: "ArrowUp", from: 126, to: 126 },
+    { key: "PageDown", from: 3, to: 0 },
+    { key: "ArrowUp", from: -1, to: 1 },
+    { key: "Tab", from: 80, to: null },
+    { key: "a", from: 80, to: null },
+  ])("$key from $from gives $to", ({ key, from, to }) => {
+    expect(wheelKeyIndex(key, from, 127)).toBe(to);
   });
 });

@@ -137,14 +137,42 @@ export function createBirthdayPicker(page: HTMLElement, start: Date, now: Date, 
 }
 
 /** A value column of the picker as it runs, with the values it was given. */
-type Wheel = Picker.Column & { values?: unknown[]; divider?: boolean };
+type Wheel = Picker.Column & { values?: unknown[]; displayValues?: unknown[]; divider?: boolean };
 
 /** The value columns of the picker (without the dividers). */
 function wheels(picker: Picker.Picker): Wheel[] {
   return (picker.cols as Wheel[]).filter((col) => !col.divider);
 }
 
-/** Each wheel is a spin button that the arrow keys turn, so the date can be chosen without touch. */
+/**
+ * Where a wheel's value stands among its values. The framework reports the chosen value as the
+ * text of its item while the wheel was given numbers, so they are compared as texts.
+ */
+export function wheelIndex(values: readonly unknown[], value: unknown): number {
+  return values.findIndex((candidate) => String(candidate) === String(value));
+}
+
+/** Wheels turn by this many values on Page Up and Page Down. */
+const WHEEL_PAGE = 10;
+
+/**
+ * The value a key turns a wheel to, as the index among `count` rising values (from `index`, -1
+ * when the wheel stands nowhere). As on every spin button, Up raises the value and Down lowers it,
+ * one step with the arrows and ten with Page Up/Down; Home and End go to either end. Null for any
+ * other key.
+ */
+export function wheelKeyIndex(key: string, index: number, count: number): number | null {
+  if (count === 0) return null;
+  const from = Math.max(0, index);
+  const steps: Record<string, number> = { ArrowUp: 1, ArrowDown: -1, PageUp: WHEEL_PAGE, PageDown: -WHEEL_PAGE };
+  if (key === "Home") return 0;
+  if (key === "End") return count - 1;
+  const step = steps[key];
+  if (step === undefined) return null;
+  return Math.min(count - 1, Math.max(0, from + step));
+}
+
+/** Each wheel is a spin button that the keys turn, so the date can be chosen without touch. */
 function operableByKeys(picker: Picker.Picker): void {
   wheels(picker).forEach((col, index) => {
     const items = col.el.querySelector<HTMLElement>(".picker-items");
@@ -152,13 +180,15 @@ function operableByKeys(picker: Picker.Picker): void {
     items.tabIndex = 0;
     items.setAttribute("role", "spinbutton");
     items.setAttribute("aria-label", WHEEL_NAMES[index] ?? "");
+    const values = col.values ?? [];
+    items.setAttribute("aria-valuemin", String(Number(col.displayValues?.[0] ?? values[0])));
+    items.setAttribute("aria-valuemax", String(Number(col.displayValues?.at(-1) ?? values.at(-1))));
     items.addEventListener("keydown", (event) => {
-      const step = event.key === "ArrowUp" ? -1 : event.key === "ArrowDown" ? 1 : 0;
-      if (step === 0) return;
+      const next = wheelKeyIndex(event.key, wheelIndex(values, col.value), values.length);
+      if (next === null) return;
       event.preventDefault();
-      const values = col.values ?? [];
-      const next = values[Math.min(values.length - 1, Math.max(0, values.indexOf(col.value) + step))];
-      if (next !== undefined) col.setValue(next);
+      const value = values[next];
+      if (value !== undefined) col.setValue(value);
     });
   });
   describeWheels(picker);

@@ -1,5 +1,6 @@
 import { TarvoApi } from "../tarvo-api.ts";
 import type { BackendRecord, CustomerData } from "../api/types.ts";
+import { clickCameFromArrowKey } from "../keyboard-access.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoSettings } from "../tarvo-exported-js.ts";
@@ -129,8 +130,12 @@ export function actionPasswordEdit(event: Event, form: Element | null): void {
   submitAccountForm(event, form, (text, callback) => TarvoApi.passwordChange(text, callback), SAVED);
 }
 
-/** Tap on a branch of the main-branch list: one tap changes it, and the dashboard follows. */
+/**
+ * Tap, Enter or Space on a branch of the main-branch list: the choice changes, and the dashboard
+ * follows. The arrow keys only move between the branches, so the last one can be reached too.
+ */
 export function actionSelectMainBranch(event: Event, radio: Element | null): void {
+  if (clickCameFromArrowKey(event)) return;
   // The radio button does not change by itself; the refreshed screens show what the backend kept.
   event.preventDefault();
   if (!(radio instanceof HTMLInputElement)) return;

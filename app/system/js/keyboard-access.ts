@@ -1,0 +1,169 @@
+import type Framework7 from "framework7/lite";
+import { focusElement, focusIsHeld, holdFocus, type FocusHold } from "../../platform/modal-focus.ts";
+import { debugLog } from "./debug-log.ts";
+import { TarvoConfig } from "./tarvo-config.ts";
+
+// What keeps the app usable by keyboard and screen reader across all screens, installed once at
+// start-up: every popup, dialog, the side menu and an opened card hold the focus while they are
+// open (modal-focus.ts), pages the framework keeps behind the current one are inert, and after a
+// navigation the document's title names the new screen and the focus is on its heading.
+
+const SCOPE = "keyboard";
+
+/** The keys with which a radio group moves between its radios. */
+const ARROW_KEYS = new Set(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight"]);
+
+/** Set while an arrow key is being handled: the click a radio gets from it is only a move. */
+let arrowKeyInProgress = false;
+
+/**
+ * Whether this click came from an arrow key moving within a radio group (the browser ticks the
+ * next radio and sends it a click). A choice that acts at once waits for a tap, Enter or Space.
+ */
+export function clickCameFromArrowKey(event: Event): boolean {
+  return arrowKeyInProgress && (event as MouseEvent).detail === 0;
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  // The browser's click of the moved-to radio comes within the arrow key's own handling, before
+  // the key is let go; keys come faster than timers, so the key's release ends it.
+  arrowKeyInProgress = ARROW_KEYS.has(event.key);
+  if (arrowKeyInProgress) return;
+  // Enter on a radio outside a form (a choice that acts at once) picks it, as Space does.
+  if (event.key === "Enter" && isActingRadio(event.target)) {
+    event.preventDefault();
+    event.target.click();
+  }
+}
+
+/** A radio outside a form: a choice that acts at once when picked. */
+function isActingRadio(target: EventTarget | null): target is HTMLInputElement {
+  return target instanceof HTMLInputElement && target.type === "radio" && !target.form;
+}
+
+function onKeyUp(event: KeyboardEvent): void {
+  arrowKeyInProgress = false;
+  // Space picks a radio by a click, except one already ticked (reached with the arrows), which the
+  // browser leaves without one.
+  if (event.key === " " && isActingRadio(event.target) && event.target.checked) {
+    event.preventDefault();
+    event.target.click();
+  }
+}
+
+/** The modal types of the framework that hold the focus while open (toasts do not). */
+const HOLDING_MODALS = new Set(["popup", "dialog", "sheet", "popover", "actions"]);
+
+interface ModalLike {
+  el: HTMLElement;
+  type?: string;
+  close(animate?: boolean): unknown;
+}
+
+/** The holds standing for each open element, so that its closing releases exactly its own. */
+const holds = new WeakMap<HTMLElement, FocusHold>();
+
+/** The framework's backdrops: a tap on one closes what it lies under, so they stay live. */
+const BACKDROPS = ".panel-backdrop, .popup-backdrop, .dialog-backdrop, .sheet-backdrop, .card-backdrop";
+
+function hold(element: HTMLElement, onEscape: () => void, fallbackFocus: () => HTMLElement | null): void {
+  holds.get(element)?.release();
+  holds.set(element, holdFocus(element, { onEscape, fallbackFocus, keepLive: BACKDROPS }));
+}
+
+function release(element: HTMLElement): void {
+  holds.get(element)?.release();
+  holds.delete(element);
+}
+
+/** The current page of the main view. */
+function currentPage(): HTMLElement | null {
+  return document.querySelector<HTMLElement>(".view-main .page-current");
+}
+
+/** Where the focus goes when what opened a popup is gone: the current screen's heading. */
+function screenHeading(): HTMLElement | null {
+  const page = currentPage();
+  return page?.querySelector<HTMLElement>("h1") ?? page ?? null;
+}
+
+/** The button that opens a card, made so for the keyboard (the card itself is no control). */
+function cardOpener(card: HTMLElement): HTMLElement | null {
+  return card.querySelector<HTMLElement>(".maa-card-open");
+}
+
+/** The screen's name: the page's own title, else its main heading, else its navigation bar's title. */
+export function screenTitle(page: HTMLElement): string {
+  const named = page.getAttribute("data-title");
+  if (named) return named.trim();
+  const heading = page.querySelector("h1")?.textContent?.trim();
+  if (heading) return heading;
+  const navbar = (page as HTMLElement & { f7Page?: { navbarEl?: HTMLElement } }).f7Page?.navbarEl;
+  return (navbar ?? page).querySelector(".navbar .title, .title")?.textContent?.trim() ?? "";
+}
+
+/** The document title of a screen: its name and the club's ("Meine Besuche – Quorvale"). */
+export function documentTitle(screen: string, club: string | null): string {
+  const name = club?.trim() ?? "";
+  if (screen === "" || screen === name) return name;
+  return name === "" ? screen : `${screen} – ${name}`;
+}
+
+/** A page the framework keeps in or out of view: only the one in view can be reached. */
+function placePage(pageEl: HTMLElement, inView: boolean): void {
+  const behind = !inView;
+  pageEl.inert = behind;
+  const navbar = (pageEl as HTMLElement & { f7Page?: { navbarEl?: HTMLElement } }).f7Page?.navbarEl;
+  if (navbar && !pageEl.contains(navbar)) navbar.inert = behind;
+}
+
+/** A new screen has come in: its name in the title, and the focus on its heading. */
+function screenShown(pageEl: HTMLElement): void {
+  if (!pageEl.closest(".view-main")) return;
+  document.title = documentTitle(screenTitle(pageEl), TarvoConfig.AppTitle);
+  // A popup or card that opened meanwhile keeps the focus; so does a field the member is in.
+  if (focusIsHeld()) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body && pageEl.contains(active)) return;
+  const heading = pageEl.querySelector<HTMLElement>("h1");
+  focusElement(heading ?? pageEl);
+}
+
+/** Installs all of it on the application; once per run. */
+export function installKeyboardAccess(app: Framework7): void {
+  document.addEventListener("keydown", onKeyDown, true);
+  document.addEventListener("keyup", onKeyUp, true);
+  // The framework's event types name fewer events than it sends (modalOpen, pageAfterIn).
+  const on = app.on.bind(app) as unknown as <A extends unknown[]>(event: string, handler: (...args: A) => void) => void;
+
+  on("modalOpen", (modal: ModalLike) => {
+    if (!HOLDING_MODALS.has(modal.type ?? "")) return;
+    hold(modal.el, () => modal.close(), screenHeading);
+  });
+  on("modalClose", (modal: ModalLike) => release(modal.el));
+  on("modalBeforeDestroy", (modal: ModalLike) => release(modal.el));
+
+  on("panelOpen", (panel: ModalLike) => hold(panel.el, () => panel.close(), screenHeading));
+  on("panelClose", (panel: ModalLike) => release(panel.el));
+
+  on("cardOpened", (card: HTMLElement) => {
+    cardOpener(card)?.setAttribute("aria-expanded", "true");
+    // Closed again, the focus goes back to the card's own button (inside the card, so it is not
+    // what the hold remembers as its opener).
+    hold(card, () => app.card.close(card), () => cardOpener(card) ?? screenHeading());
+  });
+  on("cardClose", (card: HTMLElement) => {
+    cardOpener(card)?.setAttribute("aria-expanded", "false");
+    release(card);
+  });
+
+  on("pageBeforeIn", (page: { el: HTMLElement }) => placePage(page.el, true));
+  on("pageAfterOut", (page: { el: HTMLElement }) => placePage(page.el, false));
+  on("pageAfterIn", (page: { el: HTMLElement }) => {
+    try {
+      screenShown(page.el);
+    } catch (error) {
+      debugLog(SCOPE, "screen focus failed", error);
+    }
+  });
+}
