@@ -8,7 +8,16 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { readSettingsBundle } from "../settings/bundle-check.ts";
+import { chosenBundle } from "../settings/vite-plugin.ts";
 import { checkProjects } from "./check-sync.ts";
+import {
+  ANDROID_STRINGS,
+  INFO_PLIST,
+  permissionTexts,
+  setAndroidPermissionTexts,
+  setIosPermissionTexts,
+} from "./permission-texts.ts";
 import {
   FIREBASE_PLACEHOLDER,
   alignPlaceholderGoogleServices,
@@ -63,6 +72,10 @@ const plist = existsSync(join(root, serviceInfo)) ? readFileSync(join(root, serv
 update("ios/App/App/Info.plist", (t) =>
   setIosInfoPlist(t, identity.appName, plist && readPlistString(plist, "REVERSED_CLIENT_ID")),
 );
+// The permission prompts' texts in the retailer's words, from the bundle the web build used.
+const texts = permissionTexts(readSettingsBundle(chosenBundle(join(root, "app", "system", "exported.json"))));
+update(INFO_PLIST, (t) => setIosPermissionTexts(t, texts));
+update(ANDROID_STRINGS, (t) => setAndroidPermissionTexts(t, texts));
 if (existsSync(join(root, googleServices)))
   update(googleServices, (t) => alignPlaceholderGoogleServices(t, identity.appId));
 

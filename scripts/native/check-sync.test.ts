@@ -1,6 +1,6 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { checkProjects } from "./check-sync.ts";
 
@@ -42,6 +42,20 @@ const files = {
   "dist/production/index.html": "<html>build 2</html>",
   "android/app/src/main/assets/public/index.html": "<html>build 2</html>",
   "ios/App/App/public/index.html": "<html>build 2</html>",
+  // The committed privacy manifest, and the permission texts as the bundle and both projects carry them.
+  "ios/App/App/PrivacyInfo.xcprivacy": readFileSync(
+    resolve(import.meta.dirname, "..", "..", "ios/App/App/PrivacyInfo.xcprivacy"),
+    "utf8",
+  ),
+  "app/system/exported.json": JSON.stringify({
+    translations: { de: { permission_camera: "Für Bons & Karten", permission_notifications: "Für's Neue" } },
+    settings: {},
+    retailer: {},
+  }),
+  "ios/App/App/Info.plist":
+    "<plist><dict><key>NSCameraUsageDescription</key><string>Für Bons &amp; Karten</string></dict></plist>",
+  "android/app/src/main/res/values/strings.xml":
+    '<resources>\n    <string name="permission_camera">Für Bons &amp; Karten</string>\n    <string name="permission_notifications">Für\\\'s Neue</string>\n</resources>',
 };
 
 const roots: string[] = [];
@@ -131,6 +145,80 @@ describe("native projects against package.json", () => {
       "android/app/src/main/assets/capacitor.plugins.json is missing (run cap sync)",
       "ios/App/App/public/index.html is missing (run cap sync)",
     ]);
+  });
+
+  it.each([
+    [
+      "a plugin whose native code reads UserDefaults",
+      { "node_modules/@capacitor/app/ios/Sources/AppPlugin.swift": "let d = UserDefaults.standard" },
+      [
+        "ios/App/App/PrivacyInfo.xcprivacy: NSPrivacyAccessedAPICategoryUserDefaults is used by @capacitor/app (Sources/AppPlugin.swift) but not declared",
+      ],
+    ],
+    [
+      "a plugin whose own manifest declares disk space",
+      {
+        "node_modules/@capacitor/app/ios/Sources/PrivacyInfo.xcprivacy":
+          "<plist><dict><key>NSPrivacyAccessedAPITypes</key><array><dict><key>NSPrivacyAccessedAPIType</key><string>NSPrivacyAccessedAPICategoryDiskSpace</string></dict></array></dict></plist>",
+      },
+      [
+        "ios/App/App/PrivacyInfo.xcprivacy: NSPrivacyAccessedAPICategoryDiskSpace is used by @capacitor/app (its own manifest) but not declared",
+      ],
+    ],
+    [
+      "the app's own code reading the boot time",
+      { "ios/App/App/AppDelegate.swift": "let up = ProcessInfo.processInfo.systemUptime" },
+      [
+        "ios/App/App/PrivacyInfo.xcprivacy: NSPrivacyAccessedAPICategorySystemBootTime is used by the app (AppDelegate.swift) but not declared",
+      ],
+    ],
+    [
+      "a lost privacy manifest",
+      { "ios/App/App/PrivacyInfo.xcprivacy": null },
+      ["ios/App/App/PrivacyInfo.xcprivacy is missing"],
+    ],
+    [
+      "a camera text that is not the bundle's",
+      {
+        "ios/App/App/Info.plist":
+          "<plist><dict><key>NSCameraUsageDescription</key><string>Camera access</string></dict></plist>",
+      },
+      ["ios/App/App/Info.plist: NSCameraUsageDescription is not the bundle's permission_camera"],
+    ],
+    [
+      "a notification text Android lost",
+      { "android/app/src/main/res/values/strings.xml": "<resources>\n</resources>" },
+      [
+        "android/app/src/main/res/values/strings.xml: the string permission_camera is not the bundle's text",
+        "android/app/src/main/res/values/strings.xml: the string permission_notifications is not the bundle's text",
+      ],
+    ],
+    [
+      "a bundle without the permission texts",
+      {
+        "app/system/exported.json": JSON.stringify({ translations: { de: {} }, settings: {}, retailer: {} }),
+      },
+      ["permission texts: the settings bundle has no text translations.de.permission_camera"],
+    ],
+  ])("reports %s", (_name, changes, problems) => {
+    expect(checkProjects(repo(changes), { web: false, entries: [] })).toEqual(problems);
+  });
+
+  it("accepts a required-reason API the manifest declares with a reason", () => {
+    const manifest = files["ios/App/App/PrivacyInfo.xcprivacy"].replace(
+      "<key>NSPrivacyAccessedAPITypes</key>\n\t<array/>",
+      "<key>NSPrivacyAccessedAPITypes</key><array><dict><key>NSPrivacyAccessedAPIType</key>" +
+        "<string>NSPrivacyAccessedAPICategoryUserDefaults</string><key>NSPrivacyAccessedAPITypeReasons</key>" +
+        "<array><string>CA92.1</string></array></dict></array>",
+    );
+    const changes = {
+      "ios/App/App/PrivacyInfo.xcprivacy": manifest,
+      "node_modules/@capacitor/app/ios/Sources/AppPlugin.swift": "let d = UserDefaults.standard",
+      // Tests of a plugin are not shipped.
+      "node_modules/@capacitor/app/ios/Tests/AppTests.swift": "let boot = mach_absolute_time()",
+    };
+    expect(manifest).not.toBe(files["ios/App/App/PrivacyInfo.xcprivacy"]);
+    expect(checkProjects(repo(changes), { web: false, entries: [] })).toEqual([]);
   });
 
   it("reports an entry a plugin needs that the project lost", () => {

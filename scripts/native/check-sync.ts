@@ -1,11 +1,17 @@
 // Checks that the committed Android and iOS projects carry exactly the Capacitor plugins that
 // package.json installs, so a plugin added to (or removed from) package.json without `cap sync`
 // cannot ship as a missing native half. With `--web` it also checks that both projects hold the
-// current production web build (run after `cap sync`).
+// current production web build (run after `cap sync`). It also checks the iOS privacy manifest against
+// the data the app collects and the required-reason APIs of its native code, and that both projects
+// carry the settings bundle's permission texts.
 //
 //   npx tsx scripts/native/check-sync.ts [--web]
 import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { readSettingsBundle } from "../settings/bundle-check.ts";
+import { chosenBundle } from "../settings/vite-plugin.ts";
+import { ANDROID_STRINGS, INFO_PLIST, permissionTextProblems, permissionTexts } from "./permission-texts.ts";
+import { PRIVACY_MANIFEST, privacyManifestProblems, requiredCategories } from "./privacy-manifest.ts";
 
 interface PackageJson {
   dependencies?: Record<string, string>;
@@ -135,6 +141,11 @@ export const PROJECT_ENTRIES: readonly ProjectEntry[] = [
   },
   {
     file: "ios/App/App.xcodeproj/project.pbxproj",
+    pattern: /PrivacyInfo\.xcprivacy in Resources/,
+    what: "the privacy manifest in the app bundle",
+  },
+  {
+    file: "ios/App/App.xcodeproj/project.pbxproj",
     pattern: /CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/,
     what: "the entitlements in the build settings",
   },
@@ -148,7 +159,7 @@ export const PROJECT_ENTRIES: readonly ProjectEntry[] = [
 /** Every disagreement between package.json's plugins and the native projects below `root`. */
 export function checkProjects(
   root: string,
-  options: { web: boolean; entries?: readonly ProjectEntry[] },
+  options: { web: boolean; entries?: readonly ProjectEntry[]; bundle?: string },
 ): string[] {
   const read = (path: string): string | null => {
     const file = join(root, path);
@@ -192,6 +203,31 @@ export function checkProjects(
     if (text !== null && !entry.pattern.test(text)) problems.push(`${entry.file}: ${entry.what} is missing`);
   }
 
+  // The privacy manifest declares what the app's own native code and every iOS plugin (with the
+  // Capacitor core) need; the pods' own SDKs bring their manifests with them.
+  if (podfile !== null) {
+    const native = [
+      { name: "the app", dir: join(root, "ios/App/App"), ownManifests: false },
+      ...["@capacitor/ios", ...expected.ios].map((name) => {
+        const dir = join(root, "node_modules", name);
+        return { name, dir: existsSync(join(dir, "ios")) ? join(dir, "ios") : dir, ownManifests: true };
+      }),
+    ];
+    problems.push(...privacyManifestProblems(read(PRIVACY_MANIFEST), requiredCategories(native)));
+  }
+
+  // The permission prompts' texts are the settings bundle's (SETTINGS_BUNDLE, as in the build).
+  try {
+    const bundle = readSettingsBundle(
+      options.bundle ?? chosenBundle(join(root, "app", "system", "exported.json")),
+    );
+    problems.push(
+      ...permissionTextProblems(permissionTexts(bundle), read(INFO_PLIST), read(ANDROID_STRINGS)),
+    );
+  } catch (error) {
+    problems.push(`permission texts: ${(error as Error).message}`);
+  }
+
   if (options.web) {
     // The generated plugin registry and the copied web build exist only after `cap sync`.
     const registry = read("android/app/src/main/assets/capacitor.plugins.json");
@@ -223,5 +259,7 @@ if (import.meta.url === `file://${process.argv[1] ?? ""}`) {
     console.error("Fix: npm run build:native, then commit android/ and ios/.");
     process.exit(1);
   }
-  console.log("native projects: in sync with package.json's Capacitor plugins");
+  console.log(
+    "native projects: in sync with package.json's Capacitor plugins, the privacy manifest and the permission texts",
+  );
 }

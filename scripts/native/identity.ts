@@ -14,13 +14,14 @@ function escapeXml(text: string): string {
 }
 
 // Android string resources additionally treat apostrophes, quotes and a leading @ or ? specially.
-function escapeAndroidString(text: string): string {
+export function escapeAndroidString(text: string): string {
   return escapeXml(text)
     .replace(/'/g, "\\'")
     .replace(/^([@?])/, "\\$1");
 }
 
-function replaceOnce(text: string, pattern: RegExp, replacement: string, what: string): string {
+/** Replaces the one place `pattern` finds; throws naming `what` when there is none. */
+export function replaceOnce(text: string, pattern: RegExp, replacement: string, what: string): string {
   if (!pattern.test(text)) throw new Error(`${what} not found`);
   return text.replace(pattern, replacement);
 }
