@@ -6,7 +6,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { DEFAULT_STATIC_DIR } from "../backend/src/config.ts";
 import { buildHeaders, buildRequestBody, signRequest } from "../app/system/js/api/signed-request.ts";
-import type { RequestData } from "../app/system/js/api/signed-request.ts";
+import type { FormValue } from "../app/system/js/api/signed-request.ts";
 import { PATH_PREFIX } from "../backend/src/protocol.ts";
 import { startTestBackend } from "../backend/test/harness.ts";
 
@@ -37,20 +37,25 @@ const built = existsSync(join(DEFAULT_STATIC_DIR, "index.html"));
 const club = await startTestBackend();
 try {
   const token = await club.client().login("anna@example.com", "quorvale-demo");
-  // One signed request per endpoint; its time stays inside the 300 s window for the whole run.
-  const signed = (path: string, data: RequestData, sessionToken: string | null): autocannon.Options => {
-    const body = buildRequestBody(Date.now(), "de", data);
-    const hash = signRequest({ secret: club.apiSecret, sessionToken, pathPrefix: PATH_PREFIX, path, body });
-    const headers = Object.fromEntries(
-      buildHeaders({ version: 2, apiKey: club.apiKey, hash, sessionToken, deviceToken: null }),
-    );
-    return {
-      url: `${club.url}/${PATH_PREFIX}${path}`,
-      method: "POST",
-      body,
-      headers: { ...headers, "content-type": "application/x-www-form-urlencoded" },
-    };
-  };
+  // Every request is signed anew, as the app signs each of its own: the backend refuses a
+  // signature it has seen before. A counter field keeps two requests of one millisecond apart.
+  let sent = 0;
+  const signed = (path: string, data: Readonly<Record<string, FormValue>>, sessionToken: string | null): autocannon.Options => ({
+    url: `${club.url}/${PATH_PREFIX}${path}`,
+    requests: [
+      {
+        method: "POST",
+        setupRequest: (request) => {
+          const body = buildRequestBody(Date.now(), "de", { ...data, n: ++sent });
+          const hash = signRequest({ secret: club.apiSecret, sessionToken, pathPrefix: PATH_PREFIX, path, body });
+          const headers = Object.fromEntries(
+            buildHeaders({ version: 2, apiKey: club.apiKey, hash, sessionToken, deviceToken: null }),
+          );
+          return { ...request, body, headers: { ...headers, "content-type": "application/x-www-form-urlencoded" } };
+        },
+      },
+    ],
+  });
   const rows = [
     built
       ? await run("static file (unsigned GET /index.html)", { url: `${club.url}/index.html` })

@@ -35,10 +35,13 @@ async function closeMessage(page: Page, message: string): Promise<void> {
 }
 
 test.describe("scanning receipt codes", () => {
-  test("a code read by the camera books 10 points; the same code again is refused; the next one books 10 more", async ({
+  test("a code read by the camera books 10 points; the same code again books nothing more; another member's code is refused; the next one books 10 more", async ({
     page,
     fakeCamera,
+    club,
   }, testInfo) => {
+    const ben = await club.loggedIn("ben@example.com");
+    await ben.post("processscan", { format: "CODE_128", text: "1000-0009" });
     fakeCamera.show("1000-0001");
     await loginAsDemo(page);
     await expect(balance(page)).toHaveText(["120 Bonuspunkte"]);
@@ -65,7 +68,12 @@ test.describe("scanning receipt codes", () => {
 
     // From now on the camera sees no code, so the typed one is what counts.
     fakeCamera.show(null, { frames: 1 });
+    // Scanned again (as when the first reply was lost): the member hears the points are booked.
     await scanTyped(page, "1000-0001");
+    await closeMessage(page, "Vielen Dank für Deinen Einkauf! Wir haben Dir 10 Bonuspunkte gutgeschrieben.");
+    await expect(balance(page)).toHaveText(["130 Bonuspunkte"]);
+
+    await scanTyped(page, "1000-0009");
     await closeMessage(page, "Dieser Code wurde bereits eingelöst.");
     await expect(balance(page)).toHaveText(["130 Bonuspunkte"]);
 

@@ -10,7 +10,13 @@ const children = [
   spawn(process.execPath, ["--import", "tsx", "backend/src/main.ts"], {
     cwd: root,
     stdio: "inherit",
-    env: { ...process.env, PORT: port, CLUB_ENV: process.env.CLUB_ENV ?? "development" },
+    // The development sign-in sheet needs Google/Apple sign-in, which the backend leaves off by default.
+    env: {
+      ...process.env,
+      PORT: port,
+      CLUB_ENV: process.env.CLUB_ENV ?? "development",
+      CLUB_EXTERNAL_SIGNIN: process.env.CLUB_EXTERNAL_SIGNIN ?? "on",
+    },
   }),
   spawn("npx", ["vite", "--mode", "development"], {
     cwd: root,

@@ -15,7 +15,12 @@ if (!process.argv.includes("--no-build")) {
 const backend = spawn(process.execPath, ["--import", "tsx", "backend/src/main.ts"], {
   cwd: root,
   stdio: "inherit",
-  env: { ...process.env, CLUB_ENV: process.env.CLUB_ENV ?? "development" },
+  // The development sign-in sheet needs Google/Apple sign-in, which the backend leaves off by default.
+  env: {
+    ...process.env,
+    CLUB_ENV: process.env.CLUB_ENV ?? "development",
+    CLUB_EXTERNAL_SIGNIN: process.env.CLUB_EXTERNAL_SIGNIN ?? "on",
+  },
 });
 // The backend closes its database itself on these signals; pass them on and wait for it.
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => backend.kill(signal));

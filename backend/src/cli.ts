@@ -9,10 +9,13 @@
 //   npm run club -- outbox
 //   npm run club -- till <code>
 import { DEFAULT_DB } from "./config.ts";
-import { isEmpty, openDatabase } from "./db/database.ts";
-import { resetDatabase, seedDatabase } from "./db/seed.ts";
+import type { ClubDatabase } from "./db/database.ts";
+import { DatabaseProblem, openClubDatabase } from "./db/open.ts";
+import { resetDatabase } from "./db/seed.ts";
+import { plainId, plainInteger } from "./format.ts";
 import { isFeedType } from "./services/content.ts";
 import { createServices } from "./services/index.ts";
+import { POINTS_BOOKING_RANGE } from "./services/loyalty.ts";
 
 const USAGE = `usage: npm run club -- <command>
   reset                                   empty the database and seed the demo data again
@@ -31,8 +34,13 @@ function fail(message: string): never {
 
 const [command, ...args] = process.argv.slice(2);
 const dbPath = process.env.CLUB_DB ?? DEFAULT_DB;
-const db = openDatabase(dbPath);
-if (isEmpty(db)) seedDatabase(db, Date.now());
+let db: ClubDatabase;
+try {
+  db = openClubDatabase(dbPath, Date.now(), { reseeding: command === "reset" });
+} catch (error) {
+  if (error instanceof DatabaseProblem) fail(error.message);
+  throw error;
+}
 const services = createServices(db, Date.now, (message, data) => console.log(message, data ?? ""));
 
 try {
@@ -42,9 +50,10 @@ try {
       console.log(`${dbPath}: demo data seeded again`);
       break;
     case "push": {
-      const [type = "", id = ""] = args;
-      if (!isFeedType(type) || !/^\d+$/.test(id)) fail(USAGE);
-      const item = services.content.feedItemRow(Number(id));
+      const [type = "", idText = ""] = args;
+      const id = plainId(idText);
+      if (!isFeedType(type) || id === null) fail(USAGE);
+      const item = services.content.feedItemRow(id);
       if (item === null) fail(`no feed item ${id}`);
       const sent = services.push.send(type, item.id, args[2] ?? item.title, "");
       console.log(`push notification ${sent.notificationId} queued for ${sent.tokens} push token(s)`);
@@ -63,11 +72,18 @@ try {
       console.table(services.devices.list());
       break;
     case "add-points": {
-      const [name = "", points = ""] = args;
-      if (!/^-?\d+$/.test(points)) fail(USAGE);
+      const [name = "", pointsText = ""] = args;
+      const points = plainInteger(pointsText, POINTS_BOOKING_RANGE.min, POINTS_BOOKING_RANGE.max);
+      if (points === null)
+        fail(
+          `points must be a whole number from ${POINTS_BOOKING_RANGE.min} to ${POINTS_BOOKING_RANGE.max}\n${USAGE}`,
+        );
       const user = services.accounts.userByName(name);
       if (user === null) fail(`no member ${name}`);
-      console.log(`new balance: ${services.loyalty.addPoints(user.id, Number(points), "Gutschrift")}`);
+      const booked = services.loyalty.addPoints(user.id, points, "Gutschrift");
+      if (!booked.ok)
+        fail(booked.reason === "negative" ? "the balance would go below 0" : `${name} has no bonus account`);
+      console.log(`new balance: ${booked.balance}`);
       break;
     }
     case "add-feed": {

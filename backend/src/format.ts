@@ -82,3 +82,19 @@ export function formatCardNumber(digits: string): string {
 export function cardDigits(text: string): string {
   return text.replace(/\D/g, "");
 }
+
+/**
+ * A whole number written plainly in decimal ("15", "-3"; no "1e1", "0xF", "15.0", "+1" or blanks
+ * inside) and within the range; null otherwise. Ids, counts and points from outside pass here.
+ */
+export function plainInteger(text: string, min: number, max: number): number | null {
+  const trimmed = text.trim();
+  if (!/^-?\d{1,15}$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return value >= min && value <= max ? value : null;
+}
+
+/** An id (1 and up) written plainly in decimal, or null. */
+export function plainId(text: string): number | null {
+  return plainInteger(text, 1, Number.MAX_SAFE_INTEGER);
+}

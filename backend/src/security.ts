@@ -41,6 +41,20 @@ export async function verifyPassword(password: string, stored: string | null): P
   return timingSafeEqual(key, expected);
 }
 
+let dummyHash: Promise<string> | null = null;
+
+/**
+ * Checks a password against a member's stored hash. Without a member or without a hash (unknown
+ * name, external sign-in only) a stand-in hash is checked all the same, so that the time a login
+ * takes does not tell whether the name belongs to a member.
+ */
+export async function verifyPasswordEvenly(password: string, stored: string | null | undefined): Promise<boolean> {
+  if (stored) return verifyPassword(password, stored);
+  dummyHash ??= hashPassword(randomBytes(16).toString("base64"));
+  await verifyPassword(password, await dummyHash);
+  return false;
+}
+
 /** A new random token for a session, a device or a password reset. */
 export function newToken(): string {
   return randomBytes(32).toString("base64url");

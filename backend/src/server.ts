@@ -5,10 +5,13 @@ import cors from "@fastify/cors";
 import Fastify, { LogController } from "fastify";
 import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import { existsSync } from "node:fs";
+import { isLoopback } from "./client-address.ts";
 import { bundleClubName } from "./config.ts";
-import { isEmpty, openDatabase } from "./db/database.ts";
-import { seedDatabase } from "./db/seed.ts";
+import { openClubDatabase } from "./db/open.ts";
+import { DEFAULT_LIMITS, registerRequestLimits } from "./limits.ts";
+import type { Limits } from "./limits.ts";
 import { PATH_PREFIX, refused } from "./protocol.ts";
+import { DEFAULT_REPLAY_CAPACITY, createReplayGuard } from "./replay-guard.ts";
 import { adminRoutes } from "./routes/admin-routes.ts";
 import { apiRoutes } from "./routes/api-routes.ts";
 import { devPushRoutes } from "./routes/dev-push.ts";
@@ -43,6 +46,17 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** The name in the bar of the club's web pages; absent: the retailer's company of the settings bundle. */
   clubName?: string;
+  /** Sign-in with Google and Apple (logingoogle, loginapple, external registration); off when absent. */
+  externalSignIn?: boolean;
+  /** A session ends after this long unused (default 90 days) and this long after its login (default 1 year). */
+  sessionIdleMs?: number;
+  sessionMaxMs?: number;
+  /** Request limits per client and sign-in failure limits; absent: the defaults of limits.ts. */
+  limits?: Limits;
+  /** How many request signatures the replay check keeps at most. */
+  replayCapacity?: number;
+  /** Fastify's trustProxy: the proxies whose forwarded client address counts (CLUB_TRUST_PROXY). */
+  trustProxy?: boolean | string;
   logger?: FastifyServerOptions["logger"];
 }
 
@@ -67,7 +81,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // never used (it does so to save time on its next request) counts as busy, and the close waits
     // for it to time out, up to a minute.
     forceCloseConnections: true,
+    ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
   });
+  const limits = options.limits ?? DEFAULT_LIMITS;
 
   // External plugins.
   await app.register(cors, {
@@ -83,16 +99,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedHeaders: ["Content-Type", "VERSION", "APIKEY", "APIHASH", "TOKEN", "DEVICE"],
     maxAge: 600,
   });
+  await registerRequestLimits(app, limits);
 
   // Services.
-  const db = openDatabase(options.dbPath);
-  if (isEmpty(db)) seedDatabase(db, now());
-  const services = createServices(
-    db,
-    now,
-    (message, data) => app.log.info(data ?? {}, message),
-    options.codeLifetimeMs,
-  );
+  const db = openClubDatabase(options.dbPath, now());
+  const services = createServices(db, now, (message, data) => app.log.info(data ?? {}, message), {
+    accounts: {
+      externalSignIn: options.externalSignIn ?? false,
+      resetMailsPerHour: limits.resetMailsPerHour,
+      ...(options.sessionIdleMs === undefined ? {} : { sessionIdleMs: options.sessionIdleMs }),
+      ...(options.sessionMaxMs === undefined ? {} : { sessionMaxMs: options.sessionMaxMs }),
+    },
+    signIn: limits.signIn,
+    ...(options.codeLifetimeMs === undefined ? {} : { codeLifetimeMs: options.codeLifetimeMs }),
+  });
+  const replays = createReplayGuard({
+    capacity: options.replayCapacity ?? DEFAULT_REPLAY_CAPACITY,
+    warn: (message, data) => app.log.warn(data, message),
+  });
   app.decorate("services", services);
   app.addHook("onClose", (_instance, done) => {
     services.push.stop();
@@ -124,6 +148,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     apiKey: options.apiKey,
     apiSecret: options.apiSecret,
     publicUrl: options.publicUrl ?? null,
+    replays,
   });
   await app.register(mediaRoutes, { services });
   const clubName = options.clubName ?? bundleClubName() ?? "Bonusclub";
@@ -133,10 +158,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(adminRoutes, { prefix: "/admin", services, adminToken: options.adminToken });
   if (options.development) {
     // Development stand-ins for outside services live under /dev/ (backend/src/routes/dev-*.ts),
-    // registered here and only here, so nothing of them runs outside development:
-    await app.register(devPushRoutes, { prefix: "/dev", services });
-    await app.register(devSignInRoutes, { prefix: "/dev" });
-    await app.register(devTillRoutes, { prefix: "/dev", services });
+    // registered here and only here, so nothing of them runs outside development. They answer
+    // only this machine: the sign-in sheet signs anyone in as its test accounts, and the push
+    // channel hands out tokens.
+    await app.register(
+      async (dev) => {
+        dev.addHook("onRequest", async (request, reply) => {
+          if (!isLoopback(request.ip))
+            await reply.code(403).type("text/plain; charset=utf-8").send("Nur von diesem Rechner aus erreichbar");
+        });
+        await dev.register(devPushRoutes, { services });
+        await dev.register(devSignInRoutes);
+        await dev.register(devTillRoutes, { services });
+      },
+      { prefix: "/dev" },
+    );
   }
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(webBuildRoutes, { root: options.staticDir });

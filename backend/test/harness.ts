@@ -7,6 +7,7 @@ import type { FastifyInstance } from "fastify";
 import { DEFAULT_STATIC_DIR, bundleCredentials } from "../src/config.ts";
 import type { ClubDatabase } from "../src/db/database.ts";
 import { buildServer } from "../src/server.ts";
+import type { ServerOptions } from "../src/server.ts";
 import type { Services } from "../src/services/index.ts";
 import { SignedClient } from "./signed-client.ts";
 
@@ -29,6 +30,10 @@ export interface TestBackendOptions {
   /** Folder served at /; defaults to dist/development (served only when it exists). */
   staticDir?: string | null;
   development?: boolean;
+  /** Google/Apple sign-in; on unless a test turns it off, as the dev sheet needs it. */
+  externalSignIn?: boolean;
+  /** Further server options (limits, session expiry, trusted proxy, ...). */
+  server?: Partial<ServerOptions>;
 }
 
 export interface TestBackend {
@@ -41,8 +46,8 @@ export interface TestBackend {
   services: Services;
   app: FastifyInstance;
   dbPath: string;
-  /** A new signed client for this backend (without session). */
-  client(options?: { now?: () => number }): SignedClient;
+  /** A new signed client for this backend (without session); `headers` go with every request. */
+  client(options?: { now?: () => number; headers?: Record<string, string> }): SignedClient;
   /** A signed client logged in as the member. */
   loggedIn(uname?: string, pword?: string): Promise<SignedClient>;
   /** Calls an admin route (JSON in, JSON out). */
@@ -67,15 +72,23 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     adminToken,
     staticDir: options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir,
     development: options.development ?? true,
+    externalSignIn: options.externalSignIn ?? true,
+    ...options.server,
     ...(options.now ? { now: options.now } : {}),
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   const port = typeof address === "object" && address !== null ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
-  const client = (clientOptions: { now?: () => number } = {}) => {
+  const client = (clientOptions: { now?: () => number; headers?: Record<string, string> } = {}) => {
     const now = clientOptions.now ?? options.now;
-    return new SignedClient(now ? { url, apiKey, apiSecret, now } : { url, apiKey, apiSecret });
+    return new SignedClient({
+      url,
+      apiKey,
+      apiSecret,
+      ...(now ? { now } : {}),
+      ...(clientOptions.headers ? { headers: clientOptions.headers } : {}),
+    });
   };
   let closed = false;
   return {

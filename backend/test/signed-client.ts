@@ -11,6 +11,8 @@ export interface SignedClientOptions {
   apiSecret: string;
   now?: () => number;
   language?: string;
+  /** Sent with every request (a forwarded client address, for instance). */
+  headers?: Record<string, string>;
 }
 
 /** Per-request overrides, for the refusal cases. */
@@ -32,6 +34,9 @@ export interface SignedReply<T = unknown> {
   headers: Headers;
 }
 
+/** The last `time` any client of this process sent (two clients may send the same request too). */
+let lastTime = 0;
+
 export class SignedClient {
   sessionToken: string | null = null;
   deviceToken: string | null = null;
@@ -40,6 +45,7 @@ export class SignedClient {
   readonly url: string;
   private readonly now: () => number;
   private readonly language: string;
+  private readonly extraHeaders: Record<string, string>;
 
   constructor(options: SignedClientOptions) {
     this.url = options.url.replace(/\/?$/, "/");
@@ -47,6 +53,7 @@ export class SignedClient {
     this.apiSecret = options.apiSecret;
     this.now = options.now ?? Date.now;
     this.language = options.language ?? "de";
+    this.extraHeaders = options.headers ?? {};
   }
 
   /** Signs and posts one request; `data` as the app passes it (record, encoded form text, or none). */
@@ -57,7 +64,7 @@ export class SignedClient {
   ): Promise<SignedReply<T>> {
     const sessionToken = overrides.sessionToken !== undefined ? overrides.sessionToken : this.sessionToken;
     const deviceToken = overrides.deviceToken !== undefined ? overrides.deviceToken : this.deviceToken;
-    const body = buildRequestBody(overrides.time ?? this.now(), this.language, data);
+    const body = buildRequestBody(overrides.time ?? this.nextTime(), this.language, data);
     const hash = signRequest({
       secret: overrides.apiSecret ?? this.apiSecret,
       sessionToken,
@@ -75,6 +82,7 @@ export class SignedClient {
       }),
     );
     headers.set("content-type", "application/x-www-form-urlencoded; charset=UTF-8");
+    for (const [name, value] of Object.entries(this.extraHeaders)) headers.set(name, value);
     const response = await fetch(`${this.url}${PATH_PREFIX}${path}`, {
       method: "POST",
       headers,
@@ -86,6 +94,18 @@ export class SignedClient {
       body: (await response.json()) as Envelope & { data: T },
       headers: response.headers,
     };
+  }
+
+  /**
+   * The `time` of the next request: the clock, but never the same millisecond twice, as a phone's
+   * clock moves between two taps. Tests hold the clock still; without this, two equal requests
+   * would be byte-identical, which the backend refuses as a replay.
+   */
+  private nextTime(): number {
+    const clock = this.now();
+    // A clock set back by a test (more than a minute) starts afresh.
+    lastTime = clock > lastTime || lastTime - clock > 60_000 ? clock : lastTime + 1;
+    return lastTime;
   }
 
   /** Logs in with user name and password and keeps the session token; gives the token. */

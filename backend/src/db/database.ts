@@ -16,18 +16,30 @@ function migrationFiles(): string[] {
     .sort();
 }
 
-/** Opens (creating when needed) the database file in WAL mode and runs pending migrations. */
-export function openDatabase(path: string): ClubDatabase {
+/** Opens (creating when needed) the database file in WAL mode, without touching its schema. */
+export function connect(path: string): ClubDatabase {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma("foreign_keys = ON");
+    db.pragma("busy_timeout = 5000");
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+/** Opens (creating when needed) the database file in WAL mode and runs pending migrations. */
+export function openDatabase(path: string): ClubDatabase {
+  const db = connect(path);
   migrate(db);
   return db;
 }
 
-function migrate(db: ClubDatabase): void {
+/** Runs the migrations the database has not had yet. */
+export function migrate(db: ClubDatabase): void {
   const current = db.pragma("user_version", { simple: true }) as number;
   const files = migrationFiles();
   files.slice(current).forEach((file, index) => {

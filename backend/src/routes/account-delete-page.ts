@@ -4,8 +4,11 @@
 //
 // The confirmation carries a ticket that only the page of the signed-in step holds (no cookie), so
 // another site cannot make a member's browser confirm a deletion; the sign-in itself needs the
-// password. Both steps answer through the login limiter's count.
+// password. Both steps answer through the login limiter's count: the sign-in guard counts failed
+// passwords per name and client address, and the page's requests count as logins of the client.
 import type { FastifyInstance } from "fastify";
+import { clientAddress } from "../client-address.ts";
+import { limitedWebRoute } from "../limits.ts";
 import { escapeMarkup } from "../pictures.ts";
 import type { DeletionSummary } from "../services/account-deletion.ts";
 import type { Services } from "../services/index.ts";
@@ -67,7 +70,7 @@ export function accountDeletePage(
 
   app.get(ACCOUNT_DELETE_PATH, (_request, reply) => sendClubPage(reply, page(signInForm("", null))));
 
-  app.post(ACCOUNT_DELETE_PATH, async (request, reply) => {
+  app.post(ACCOUNT_DELETE_PATH, { onRequest: limitedWebRoute(app, "login") }, async (request, reply) => {
     const form = postedForm(request.body);
     const ticket = form.get("ticket");
     if (ticket !== null) {
@@ -78,7 +81,7 @@ export function accountDeletePage(
     }
     const username = form.get("uname") ?? "";
     const password = form.get("pword") ?? "";
-    const started = await services.accountDeletion.start(username, password);
+    const started = await services.accountDeletion.start(username, password, clientAddress(request));
     if (!started.ok) {
       const locked = started.reason === "locked";
       return sendClubPage(

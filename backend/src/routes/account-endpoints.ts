@@ -42,24 +42,32 @@ export const accountEndpoints: EndpointTable = {
     },
   },
   login: {
+    limit: "login",
     handler: async (ctx) => {
-      const result = await ctx.services.accounts.login(field(ctx, "uname"), field(ctx, "pword"));
+      const result = await ctx.services.accounts.login(field(ctx, "uname"), field(ctx, "pword"), ctx.client);
       if (result.ok) return accepted({ token: result.token });
       return refused({ message: result.reason === "locked" ? LOGIN_LOCKED : LOGIN_REFUSED });
     },
   },
-  logingoogle: { handler: externalLogin("google") },
-  loginapple: { handler: externalLogin("apple") },
+  logingoogle: { limit: "login", handler: externalLogin("google") },
+  loginapple: { limit: "login", handler: externalLogin("apple") },
   logout: {
     handler: (ctx) => (ctx.services.accounts.logout(ctx.sessionToken) ? accepted({}) : refused()),
   },
   passwordreset: {
+    limit: "passwordreset",
     handler: (ctx) =>
       accepted({ success: ctx.services.accounts.requestPasswordReset(field(ctx, "uname"), ctx.mailOrigin) }),
   },
   passwordchange: {
+    limit: "passwordchange",
     handler: memberOnly(async (ctx) => {
-      const errors = await ctx.services.accounts.changePassword(ctx.user, ctx.sessionToken, ctx.fields);
+      const errors = await ctx.services.accounts.changePassword(
+        ctx.user,
+        ctx.sessionToken,
+        ctx.fields,
+        ctx.client,
+      );
       return errors === null ? accepted({ success: true }) : formErrors(errors);
     }),
   },

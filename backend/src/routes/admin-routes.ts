@@ -6,6 +6,7 @@ import { resetDatabase } from "../db/seed.ts";
 import { safeEqual } from "../security.ts";
 import { FEED_TYPES, type NewFeedItem } from "../services/content.ts";
 import type { Services } from "../services/index.ts";
+import { POINTS_BOOKING_RANGE } from "../services/loyalty.ts";
 
 export interface AdminRoutesOptions {
   services: Services;
@@ -102,7 +103,11 @@ export function adminRoutes(
           required: ["user", "points"],
           properties: {
             user: { type: "string" },
-            points: { type: "integer", minimum: -1000000, maximum: 1000000 },
+            points: {
+              type: "integer",
+              minimum: POINTS_BOOKING_RANGE.min,
+              maximum: POINTS_BOOKING_RANGE.max,
+            },
             reason: { type: "string", maxLength: 200 },
           },
         },
@@ -110,12 +115,14 @@ export function adminRoutes(
     },
     (request, reply) => {
       const user = services.accounts.userByName(request.body.user);
-      const balance = user
+      const booked = user
         ? services.loyalty.addPoints(user.id, request.body.points, request.body.reason ?? "Gutschrift")
         : null;
-      if (balance === null)
+      if (booked === null || (!booked.ok && booked.reason === "no-account"))
         return reply.code(404).send({ success: false, data: { message: "unknown member" } });
-      return { success: true, data: { balance } };
+      if (!booked.ok)
+        return reply.code(409).send({ success: false, data: { message: "the balance would go below 0" } });
+      return { success: true, data: { balance: booked.balance } };
     },
   );
 

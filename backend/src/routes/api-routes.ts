@@ -1,8 +1,20 @@
-// The signed API under /api/mobile-app/: every request is checked (key, hash, time window,
-// device activation) before its endpoint runs.
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import { PATH_PREFIX, hashMatches, headerText, parseForm, refused, timeIsFresh } from "../protocol.ts";
+// The signed API under /api/mobile-app/: every request is checked (key, hash, time window, not a
+// replay, the client's request limit, device activation) before its endpoint runs.
+import type { FastifyInstance } from "fastify";
+import { clientAddress } from "../client-address.ts";
+import { tooManyRequests } from "../limits.ts";
+import {
+  PATH_PREFIX,
+  TIME_WINDOW_MS,
+  hashMatches,
+  headerText,
+  parseForm,
+  refused,
+  timeIsFresh,
+} from "../protocol.ts";
 import type { Envelope } from "../protocol.ts";
+import { createOriginResolver } from "../public-origin.ts";
+import type { ReplayGuard } from "../replay-guard.ts";
 import type { Services } from "../services/index.ts";
 import type { DeviceRow } from "../services/rows.ts";
 import { accountEndpoints } from "./account-endpoints.ts";
@@ -22,8 +34,9 @@ export interface ApiRoutesOptions {
   services: Services;
   apiKey: string;
   apiSecret: string;
-  /** Fixed public address for links in replies; otherwise the address the client used. */
+  /** Fixed public address for links in replies; otherwise one of the server's own addresses. */
   publicUrl: string | null;
+  replays: ReplayGuard;
 }
 
 const envelopeSchema = {
@@ -32,13 +45,9 @@ const envelopeSchema = {
   properties: { success: { type: "boolean" }, data: {}, device: { type: "boolean" } },
 } as const;
 
-/** The address (scheme, host, port) links in replies start with. */
-export function requestOrigin(request: FastifyRequest, publicUrl: string | null): string {
-  return publicUrl ?? `${request.protocol}://${request.host}`;
-}
-
 export function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions): Promise<void> {
-  const { services, apiKey, apiSecret, publicUrl } = options;
+  const { services, apiKey, apiSecret, publicUrl, replays } = options;
+  const originOf = createOriginResolver(app, publicUrl);
 
   // The hash covers the body byte for byte, so the endpoints get the raw text and decode it here.
   app.addContentTypeParser(
@@ -54,7 +63,7 @@ export function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions): Prom
     {
       schema: {
         params: { type: "object", properties: { path: { type: "string", maxLength: 64 } } },
-        response: { 200: envelopeSchema, 403: envelopeSchema, 404: envelopeSchema },
+        response: { 200: envelopeSchema, 403: envelopeSchema, 404: envelopeSchema, 429: envelopeSchema },
       },
     },
     async (request, reply): Promise<Envelope> => {
@@ -79,8 +88,16 @@ export function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions): Prom
         return reply.code(403).send(refused({ message: "Ungültige Signatur" }));
       }
       const fields = parseForm(body);
-      if (!timeIsFresh(fields.get("time"), services.now())) {
+      const time = fields.get("time");
+      if (!timeIsFresh(time, services.now())) {
         return reply.code(403).send(refused({ message: "Anfrage abgelaufen" }));
+      }
+      const signature = `${key}:${headerText(request.headers.apihash).toLowerCase()}`;
+      if (!replays.firstUse(signature, Number(time) + TIME_WINDOW_MS, services.now())) {
+        return reply.code(403).send(refused({ message: "Anfrage bereits erhalten" }));
+      }
+      if (endpoint.limit !== undefined && (await app.requestLimiters[endpoint.limit](request))) {
+        return tooManyRequests(reply);
       }
       if (
         device !== null &&
@@ -89,11 +106,12 @@ export function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions): Prom
       ) {
         return refused(null, true);
       }
-      const origin = requestOrigin(request, publicUrl);
+      const origin = originOf(request);
       return endpoint.handler({
         fields,
         user: services.accounts.userBySessionToken(sessionToken),
         sessionToken,
+        client: clientAddress(request),
         device,
         origin,
         mailOrigin: publicUrl ?? `http://localhost:${request.socket.localPort ?? ""}`,

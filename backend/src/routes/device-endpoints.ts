@@ -1,14 +1,16 @@
 // Device endpoints: push token, device pre-registration and the activation check.
 import { accepted, refused } from "../protocol.ts";
 import { readDeviceInfo } from "../services/devices.ts";
+import { isPushToken } from "../services/push.ts";
 import type { EndpointTable } from "./endpoint.ts";
 import { field } from "./endpoint.ts";
 
 export const deviceEndpoints: EndpointTable = {
   syncpushnotificationtoken: {
+    limit: "pushtoken",
     handler: (ctx) => {
       const token = field(ctx, "token").trim();
-      if (token === "" || token.length > 4096) return refused();
+      if (!isPushToken(token)) return refused();
       ctx.services.push.syncToken(token, ctx.user?.id ?? null);
       return accepted({ token_registered: true, logged_in: ctx.user !== null });
     },

@@ -1,4 +1,5 @@
 // What an API endpoint gets and gives: the verified request, and the reply envelope.
+import type { RequestLimitName } from "../limits.ts";
 import type { Envelope } from "../protocol.ts";
 import type { DeviceRow, UserRow } from "../services/rows.ts";
 import type { PictureUrl } from "../services/loyalty.ts";
@@ -11,9 +12,14 @@ export interface EndpointContext {
   user: UserRow | null;
   /** The session token as sent ("" when none). */
   sessionToken: string;
+  /** The client address, as the limits count it. */
+  client: string;
   /** The device whose own API key signed the request, or null for the retailer's key. */
   device: DeviceRow | null;
-  /** Scheme, host and port the client reached this server at, for the addresses in replies. */
+  /**
+   * Scheme, host and port for the addresses in replies: the configured public address, else one
+   * of this server's own addresses (never a host a request names that the server does not have).
+   */
   origin: string;
   /**
    * Where links in mails point: the configured public address, else this server on localhost.
@@ -31,6 +37,8 @@ export interface EndpointSpec {
   handler: Endpoint;
   /** Reachable by a device that is not activated yet (its own activation check). */
   beforeActivation?: boolean;
+  /** The per-client request limit the endpoint counts against (limits.ts), if any. */
+  limit?: RequestLimitName;
 }
 
 export type EndpointTable = Record<string, EndpointSpec>;

@@ -10,6 +10,7 @@ export const CUSTOMER_CARD_PREFIX = "4000";
 export const loyaltyEndpoints: EndpointTable = {
   customercardinfo: { handler: () => accepted({ enabled: true, prefix: CUSTOMER_CARD_PREFIX }) },
   preregistercustomercard: {
+    limit: "cardlookup",
     handler: (ctx) => accepted(ctx.services.loyalty.preregisterCard(field(ctx, "text"))),
   },
   processscan: {

@@ -1,6 +1,7 @@
 // The page behind the link of a reset mail: a small form that sets a new password.
 import type { FastifyInstance } from "fastify";
 import { escapeMarkup } from "../pictures.ts";
+import { limitedWebRoute } from "../limits.ts";
 import type { Services } from "../services/index.ts";
 import { acceptPageForms, clubPage, postedForm, sendClubPage } from "./club-page.ts";
 
@@ -28,7 +29,7 @@ export function passwordResetPage(
     const token = request.query.token ?? "";
     return sendClubPage(reply, page(services.accounts.resetTokenValid(token) ? form(token, []) : EXPIRED));
   });
-  app.post("/password-reset", async (request, reply) => {
+  app.post("/password-reset", { onRequest: limitedWebRoute(app, "webform") }, async (request, reply) => {
     const fields = postedForm(request.body);
     const token = fields.get("token") ?? "";
     const errors = await services.accounts.completePasswordReset(

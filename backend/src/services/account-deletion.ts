@@ -84,8 +84,8 @@ export function createAccountDeletionService({ db, now, mail, accounts }: Accoun
 
   return {
     /** Signs the member in (counted like every login) and opens the confirmation step. */
-    async start(username: string, password: string): Promise<DeletionStart> {
-      const result = await accounts.checkCredentials(username, password);
+    async start(username: string, password: string, client: string): Promise<DeletionStart> {
+      const result = await accounts.checkCredentials(username, password, client);
       if (!result.ok) return result;
       const ticket = newToken();
       db.transaction(() => {

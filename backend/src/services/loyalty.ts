@@ -10,6 +10,7 @@ import {
   formatDateTime,
   formatPoints,
   isoToGermanDate,
+  plainId,
 } from "../format.ts";
 import { qrPngBase64 } from "./qr.ts";
 import type { RedemptionService } from "./redemptions.ts";
@@ -18,6 +19,10 @@ import type { AccountRow, CardRow, CustomerCouponRow, FreebieRow, UserRow } from
 export const TRANSACTIONS_PER_PAGE = 10;
 export const COUPON_VALIDITY_MS = 90 * 24 * 60 * 60 * 1000;
 export const SCAN_FORMATS = ["CODE_128", "QR_CODE"] as const;
+/** What one hand booking (admin route, CLI) may add or take. */
+export const POINTS_BOOKING_RANGE = { min: -1_000_000, max: 1_000_000 } as const;
+
+export type AddPointsResult = { ok: true; balance: number } | { ok: false; reason: "no-account" | "negative" };
 
 export const SCAN_MESSAGES = {
   booked: (points: number) =>
@@ -181,9 +186,17 @@ export function createLoyaltyService(db: ClubDatabase, now: () => number, redemp
             }
           | undefined;
         if (!receipt) return { success: false, message: SCAN_MESSAGES.unknown };
+        // The member's own code again (the reply to the first scan was lost): the points are
+        // theirs, so the answer is the first booking's.
+        const bonus = q.account.get(user.id, "bonus") as AccountRow;
+        if (receipt.used_by === user.id)
+          return {
+            success: true,
+            message: SCAN_MESSAGES.booked(receipt.points),
+            new_balance_formated: `${formatPoints(bonus.balance)} ${bonus.currency_title}`,
+          };
         if (q.useReceipt.run(user.id, now(), code).changes === 0)
           return { success: false, message: SCAN_MESSAGES.used };
-        const bonus = q.account.get(user.id, "bonus") as AccountRow;
         q.addToAccount.run(receipt.points, bonus.id);
         q.insertTransaction.run(bonus.id, receipt.points, receipt.branch_id, `Beleg ${code}`, now());
         const local = q.account.get(user.id, "local") as AccountRow | undefined;
@@ -267,14 +280,15 @@ export function createLoyaltyService(db: ClubDatabase, now: () => number, redemp
 
     bonusBalance,
 
-    /** Books points by hand (admin); returns the new balance, or null when the member has no bonus account. */
-    addPoints(userId: number, points: number, reason: string): number | null {
-      return db.transaction(() => {
+    /** Books points by hand (admin route, CLI); a booking that would leave the balance below 0 is refused. */
+    addPoints(userId: number, points: number, reason: string): AddPointsResult {
+      return db.transaction((): AddPointsResult => {
         const bonus = q.account.get(userId, "bonus") as AccountRow | undefined;
-        if (!bonus) return null;
+        if (!bonus) return { ok: false, reason: "no-account" };
+        if (bonus.balance + points < 0) return { ok: false, reason: "negative" };
         q.addToAccount.run(points, bonus.id);
         q.insertTransaction.run(bonus.id, points, null, reason, now());
-        return bonus.balance + points;
+        return { ok: true, balance: bonus.balance + points };
       })();
     },
   };

@@ -4,6 +4,7 @@
 // admin command, are picked up by polling.
 import { EventEmitter } from "node:events";
 import type { ClubDatabase } from "../db/database.ts";
+import type { Logger } from "./mail.ts";
 
 export interface PushDelivery {
   deliveryId: number;
@@ -18,7 +19,18 @@ export interface PushDelivery {
 
 export const PUSH_POLL_MS = 500;
 
-export function createPushService(db: ClubDatabase, now: () => number) {
+/**
+ * What a push token may look like: the push services' tokens (Firebase's, Apple's hexadecimal
+ * ones, the development channel's) are letters, digits and a few marks, well under 512 characters;
+ * anything longer or of other characters is not stored (each push writes a row per token).
+ */
+export const PUSH_TOKEN_FORM = /^[A-Za-z0-9_:.-]{1,512}$/;
+
+export function isPushToken(token: string): boolean {
+  return PUSH_TOKEN_FORM.test(token);
+}
+
+export function createPushService(db: ClubDatabase, now: () => number, log: Logger = () => {}) {
   const q = {
     upsertToken: db.prepare(`INSERT INTO push_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
       ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`),
@@ -51,9 +63,17 @@ export function createPushService(db: ClubDatabase, now: () => number) {
   }
 
   return {
-    /** Stores the token with the member of the session, or with none after a logout. */
+    /**
+     * Stores the token with the member of the session, or with none after a logout. Whoever sends
+     * a token may bind it to their session: the push service hands a token only to its device, so
+     * knowing it stands for holding the device. A token that moves from one member to another is
+     * logged (by member ids; the token itself stays out of the log).
+     */
     syncToken(token: string, userId: number | null): void {
+      const before = q.token.get(token) as { user_id: number | null } | undefined;
       q.upsertToken.run(token, userId, now());
+      if (before?.user_id != null && userId !== null && before.user_id !== userId)
+        log("push token moved to another member", { from: before.user_id, to: userId });
     },
 
     tokenOwner(token: string): number | null | undefined {

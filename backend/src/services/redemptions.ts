@@ -2,7 +2,7 @@
 // books it. Until then the member's balance stays as it is, asking again gives the same code, and an
 // unbooked code lapses after the code lifetime, which frees what it held.
 import type { ClubDatabase } from "../db/database.ts";
-import { formatCents, formatPoints } from "../format.ts";
+import { formatCents, formatPoints, plainId } from "../format.ts";
 import { randomHex } from "../security.ts";
 import { COUPON_VALIDITY_MS } from "./loyalty.ts";
 import { qrPngBase64 } from "./qr.ts";
@@ -258,9 +258,8 @@ export function createRedemptionService(db: ClubDatabase, now: () => number, lif
   return {
     /** Reserves a reward's points under a code, or gives the code the member holds for it already. */
     reserveFreebie(user: UserRow, freebieId: string): ReserveResult {
-      const freebie = /^\d+$/.test(freebieId.trim())
-        ? (q.freebie.get(Number(freebieId)) as FreebieRow | undefined)
-        : undefined;
+      const id = plainId(freebieId);
+      const freebie = id === null ? undefined : (q.freebie.get(id) as FreebieRow | undefined);
       if (!freebie || freebie.points === null || freebie.points <= 0) return { ok: false, reason: "unknown" };
       const points = freebie.points;
       return db
@@ -318,8 +317,8 @@ export function createRedemptionService(db: ClubDatabase, now: () => number, lif
 
     /** Reserves a valid coupon of the member under a code; null when it is not the member's or not valid. */
     async reserveCoupon(user: UserRow, couponId: string) {
-      if (!/^\d+$/.test(couponId.trim())) return null;
-      const id = Number(couponId);
+      const id = plainId(couponId);
+      if (id === null) return null;
       const reserved = db
         .transaction(() => {
           q.expireCoupons.run(user.id, now());

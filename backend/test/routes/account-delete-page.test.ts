@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LOGIN_FAILURE_LIMIT } from "../../src/services/accounts.ts";
+import { SIGN_IN_LIMITS } from "../../src/services/sign-in-guard.ts";
 import { DELETION_MAIL_SUBJECT, DELETION_TICKET_LIFETIME_MS } from "../../src/services/account-deletion.ts";
 import { startTestBackend } from "../harness.ts";
 import type { TestBackend } from "../harness.ts";
@@ -173,7 +173,7 @@ describe("account deletion page", () => {
   });
 
   it("counts against the login limit, both ways", async () => {
-    for (let i = 0; i < LOGIN_FAILURE_LIMIT; i += 1) await postPage({ uname: ANNA, pword: `falsch-${i}` });
+    for (let i = 0; i < SIGN_IN_LIMITS.perNameAndClient; i += 1) await postPage({ uname: ANNA, pword: `falsch-${i}` });
     const locked = await postPage({ uname: ANNA, pword: PASSWORD });
     expect(locked.status).toBe(429);
     expect(locked.html).toContain("Zu viele Anmeldeversuche");

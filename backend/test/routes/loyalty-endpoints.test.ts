@@ -33,7 +33,7 @@ async function bonusBalance(client: SignedClient): Promise<number> {
 }
 
 describe("processscan", () => {
-  it("books a receipt code once and refuses a second scan with a message", async () => {
+  it("books a receipt code once: the member's own retry hears of the booking, another member is refused", async () => {
     const first = await anna.post<Booking>("processscan", { format: "CODE_128", text: "1000-0007" });
     expect(first.body).toEqual({
       success: true,
@@ -44,13 +44,18 @@ describe("processscan", () => {
       },
     });
     expect(await bonusBalance(anna)).toBe(130);
+    // Anna's first reply was lost and she scans again: her points were booked, once.
     const again = await anna.post<Booking>("processscan", { format: "CODE_128", text: "1000-0007" });
-    expect(again.body.data).toEqual({ success: false, message: "Dieser Code wurde bereits eingelöst." });
-    const ben = await club.loggedIn("ben@example.com");
-    expect(
-      (await ben.post<Booking>("processscan", { format: "QR_CODE", text: "1000-0007" })).body.data.success,
-    ).toBe(false);
+    expect(again.body.data).toEqual(first.body.data);
     expect(await bonusBalance(anna)).toBe(130);
+    const ben = await club.loggedIn("ben@example.com");
+    const benBefore = await bonusBalance(ben);
+    expect((await ben.post<Booking>("processscan", { format: "QR_CODE", text: "1000-0007" })).body.data).toEqual({
+      success: false,
+      message: "Dieser Code wurde bereits eingelöst.",
+    });
+    expect(await bonusBalance(anna)).toBe(130);
+    expect(await bonusBalance(ben)).toBe(benBefore);
   });
 
   it("books 50 points for a 2000 code and records the purchase as a visit", async () => {

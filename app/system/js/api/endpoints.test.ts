@@ -219,7 +219,7 @@ describe("customer data", () => {
 });
 
 describe("loyalty", () => {
-  it("a scanned receipt code books once; a second scan is declined with a message", async () => {
+  it("a scanned receipt code books once; the member's second scan hears of that booking again", async () => {
     await login();
     const scan = () => callbackArgs<[BackendRecord | null, boolean, boolean]>((cb) => TarvoApi.processScan("CODE_128", "1000-0007", cb));
     const [booked, valid, ok] = await scan();
@@ -227,9 +227,9 @@ describe("loyalty", () => {
     expect(booked?.["success"]).toBe(true);
     expect(booked?.["message"]).toEqual(expect.any(String));
 
+    // The same member again (the first reply lost): told the points were booked, not booked twice.
     const [again] = await scan();
-    expect(again?.["success"]).toBe(false);
-    expect(again?.["message"]).toEqual(expect.any(String));
+    expect(again).toEqual(booked);
   });
 
   it("a scan without a session is refused in the scan form", async () => {
