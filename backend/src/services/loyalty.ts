@@ -10,7 +10,6 @@ import {
   formatDateTime,
   formatPoints,
   isoToGermanDate,
-  plainId,
 } from "../format.ts";
 import { qrPngBase64 } from "./qr.ts";
 import type { RedemptionService } from "./redemptions.ts";
