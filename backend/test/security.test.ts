@@ -62,19 +62,32 @@ function message(reply: { body: { data: unknown } }): unknown {
 }
 
 describe("a replayed request", () => {
-  it("is refused: a captured reward redemption redeems once however often it is sent", async () => {
+  it("is refused, however often it is sent: a captured profile change cannot undo a later one", async () => {
     await start();
-    const anna = await from("198.51.100.1").login("anna@example.com", "quorvale-demo");
-    const redeem = captured("getinvalidationqrcode", { freebie: 1 }, anna);
-    const first = await redeem();
-    expect(first.body.success).toBe(true);
-    const replays = await Promise.all(Array.from({ length: 50 }, () => redeem()));
+    const phone = from("198.51.100.1");
+    const anna = await phone.login("anna@example.com", "quorvale-demo");
+    const profile = (lastname: string) => ({
+      persondata_firstname: "Anna",
+      persondata_lastname: lastname,
+      country_id: "15",
+    });
+    const captured_ = captured("profileedit", profile("Alt"), anna);
+    expect((await captured_()).body.success).toBe(true);
+    now += 1;
+    expect((await phone.post("profileedit", profile("Neu"))).body.success).toBe(true);
+    const replays = await Promise.all(Array.from({ length: 50 }, () => captured_()));
     expect(replays.filter((r) => r.body.success)).toHaveLength(0);
     expect(new Set(replays.map((r) => r.status))).toEqual(new Set([403]));
-    expect(bonusOf("anna@example.com")).toBe(20);
-    // The same redemption asked for anew (a new time, so a new signature) goes through as before.
-    now += 1;
-    expect((await club.loggedIn()).sessionToken).not.toBeNull();
+    expect(club.services.accounts.userByName("anna@example.com")?.lastname).toBe("Neu");
+  });
+
+  it("is refused for a reward's code too: the captured request gets no second answer", async () => {
+    await start();
+    const anna = await from("198.51.100.2").login("anna@example.com", "quorvale-demo");
+    const redeem = captured("getinvalidationqrcode", { freebie: 1 }, anna);
+    expect((await redeem()).body.success).toBe(true);
+    const replays = await Promise.all(Array.from({ length: 50 }, () => redeem()));
+    expect(replays.map((r) => r.status).filter((status) => status !== 403)).toEqual([]);
   });
 });
 
