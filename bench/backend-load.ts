@@ -40,18 +40,32 @@ try {
   // Every request is signed anew, as the app signs each of its own: the backend refuses a
   // signature it has seen before. A counter field keeps two requests of one millisecond apart.
   let sent = 0;
-  const signed = (path: string, data: Readonly<Record<string, FormValue>>, sessionToken: string | null): autocannon.Options => ({
+  const signed = (
+    path: string,
+    data: Readonly<Record<string, FormValue>>,
+    sessionToken: string | null,
+  ): autocannon.Options => ({
     url: `${club.url}/${PATH_PREFIX}${path}`,
     requests: [
       {
         method: "POST",
         setupRequest: (request) => {
           const body = buildRequestBody(Date.now(), "de", { ...data, n: ++sent });
-          const hash = signRequest({ secret: club.apiSecret, sessionToken, pathPrefix: PATH_PREFIX, path, body });
+          const hash = signRequest({
+            secret: club.apiSecret,
+            sessionToken,
+            pathPrefix: PATH_PREFIX,
+            path,
+            body,
+          });
           const headers = Object.fromEntries(
             buildHeaders({ version: 2, apiKey: club.apiKey, hash, sessionToken, deviceToken: null }),
           );
-          return { ...request, body, headers: { ...headers, "content-type": "application/x-www-form-urlencoded" } };
+          return {
+            ...request,
+            body,
+            headers: { ...headers, "content-type": "application/x-www-form-urlencoded" },
+          };
         },
       },
     ],

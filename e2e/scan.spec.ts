@@ -70,7 +70,10 @@ test.describe("scanning receipt codes", () => {
     fakeCamera.show(null, { frames: 1 });
     // Scanned again (as when the first reply was lost): the member hears the points are booked.
     await scanTyped(page, "1000-0001");
-    await closeMessage(page, "Vielen Dank für Deinen Einkauf! Wir haben Dir 10 Bonuspunkte gutgeschrieben.");
+    await closeMessage(
+      page,
+      "Vielen Dank für Deinen Einkauf! Wir haben Dir 10 Bonuspunkte gutgeschrieben.Neuer Stand: 130 Bonuspunkte",
+    );
     await expect(balance(page)).toHaveText(["130 Bonuspunkte"]);
 
     await scanTyped(page, "1000-0009");

@@ -21,7 +21,8 @@ function refuse(message: string): never {
 function count(name: string, fallback: number): number {
   const text = env[name]?.trim();
   if (text === undefined || text === "") return fallback;
-  if (!/^\d{1,9}$/.test(text) || Number(text) === 0) refuse(`${name} must be a whole number above 0, not "${text}"`);
+  if (!/^\d{1,9}$/.test(text) || Number(text) === 0)
+    refuse(`${name} must be a whole number above 0, not "${text}"`);
   return Number(text);
 }
 

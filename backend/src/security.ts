@@ -48,7 +48,10 @@ let dummyHash: Promise<string> | null = null;
  * name, external sign-in only) a stand-in hash is checked all the same, so that the time a login
  * takes does not tell whether the name belongs to a member.
  */
-export async function verifyPasswordEvenly(password: string, stored: string | null | undefined): Promise<boolean> {
+export async function verifyPasswordEvenly(
+  password: string,
+  stored: string | null | undefined,
+): Promise<boolean> {
   if (stored) return verifyPassword(password, stored);
   dummyHash ??= hashPassword(randomBytes(16).toString("base64"));
   await verifyPassword(password, await dummyHash);

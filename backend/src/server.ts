@@ -165,7 +165,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       async (dev) => {
         dev.addHook("onRequest", async (request, reply) => {
           if (!isLoopback(request.ip))
-            await reply.code(403).type("text/plain; charset=utf-8").send("Nur von diesem Rechner aus erreichbar");
+            await reply
+              .code(403)
+              .type("text/plain; charset=utf-8")
+              .send("Nur von diesem Rechner aus erreichbar");
         });
         await dev.register(devPushRoutes, { services });
         await dev.register(devSignInRoutes);

@@ -104,7 +104,10 @@ describe("login guessing", () => {
         (club.db.prepare("SELECT COUNT(*) AS n FROM login_failures").get() as { n: number }).n,
       ).toBeGreaterThanOrEqual(10),
     );
-    const right = attacker.post<{ token?: string }>("login", { uname: "anna@example.com", pword: "quorvale-demo" });
+    const right = attacker.post<{ token?: string }>("login", {
+      uname: "anna@example.com",
+      pword: "quorvale-demo",
+    });
     const replies = [...(await Promise.all(guesses)), await right];
     const checked = replies.filter((r) => message(r) === LOGIN_REFUSED).length;
     expect(checked).toBeLessThanOrEqual(10);
@@ -112,7 +115,9 @@ describe("login guessing", () => {
     expect(replies.filter((r) => r.body.success)).toHaveLength(0);
 
     // Anna's own phone, which has not failed, still signs in; the attacker stays locked out.
-    expect(await from("198.51.100.20").login("anna@example.com", "quorvale-demo")).toEqual(expect.any(String));
+    expect(await from("198.51.100.20").login("anna@example.com", "quorvale-demo")).toEqual(
+      expect.any(String),
+    );
     const again = await attacker.post("login", { uname: "anna@example.com", pword: "quorvale-demo" });
     expect(again.body.success).toBe(false);
   });
@@ -120,18 +125,23 @@ describe("login guessing", () => {
   it("stops one client spraying guesses over 40 names", async () => {
     await start();
     const sprayer = from("203.0.113.8");
-    const names = Array.from({ length: 40 }, (_, i) => (i === 39 ? "anna@example.com" : `user${i}@example.com`));
+    const names = Array.from({ length: 40 }, (_, i) =>
+      i === 39 ? "anna@example.com" : `user${i}@example.com`,
+    );
     const replies = [];
     for (const uname of names) replies.push(await sprayer.post("login", { uname, pword: "Sommer2026!" }));
     expect(replies.filter((r) => message(r) === LOGIN_REFUSED).length).toBeLessThanOrEqual(20);
     // Another client is not touched by it.
-    expect(await from("198.51.100.21").login("anna@example.com", "quorvale-demo")).toEqual(expect.any(String));
+    expect(await from("198.51.100.21").login("anna@example.com", "quorvale-demo")).toEqual(
+      expect.any(String),
+    );
   });
 
   it("lifts the lock of a name when its password is reset, so the new password works at once", async () => {
     await start();
     const phone = from("198.51.100.22");
-    for (let i = 0; i < 10; i++) await phone.post("login", { uname: "anna@example.com", pword: `falsch-${i}` });
+    for (let i = 0; i < 10; i++)
+      await phone.post("login", { uname: "anna@example.com", pword: `falsch-${i}` });
     expect(message(await phone.post("login", { uname: "anna@example.com", pword: "quorvale-demo" }))).toMatch(
       /Zu viele Anmeldeversuche/,
     );
@@ -149,7 +159,8 @@ describe("login guessing", () => {
       await client.post("login", { uname, pword: "falsch" });
       return performance.now() - started;
     };
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+    const median = (values: number[]) =>
+      [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
     const known: number[] = [];
     const unknown: number[] = [];
     for (let i = 0; i < 5; i++) {
@@ -194,8 +205,12 @@ describe("other guessing", () => {
     const scanner = from("203.0.113.10");
     const replies = [];
     for (let i = 0; i < 30; i++)
-      replies.push(await scanner.post("preregistercustomercard", { format: "CODE_128", text: "4000-1234-5678" }));
-    const answered = replies.filter((r) => (r.body.data as { customer?: unknown } | null)?.customer !== undefined);
+      replies.push(
+        await scanner.post("preregistercustomercard", { format: "CODE_128", text: "4000-1234-5678" }),
+      );
+    const answered = replies.filter(
+      (r) => (r.body.data as { customer?: unknown } | null)?.customer !== undefined,
+    );
     expect(answered.length).toBeGreaterThan(0);
     expect(answered.length).toBeLessThanOrEqual(10);
     expect(replies.at(-1)?.status).toBe(429);
@@ -207,7 +222,8 @@ describe("other guessing", () => {
     const huge = await flooder.post("syncpushnotificationtoken", { token: "x".repeat(4096) });
     const odd = await flooder.post("syncpushnotificationtoken", { token: "<script>alert(1)</script>" });
     expect([huge.body.success, odd.body.success]).toEqual([false, false]);
-    for (let i = 0; i < 300; i++) await flooder.post("syncpushnotificationtoken", { token: `flood-token-${i}` });
+    for (let i = 0; i < 300; i++)
+      await flooder.post("syncpushnotificationtoken", { token: `flood-token-${i}` });
     const stored = (club.db.prepare("SELECT COUNT(*) AS n FROM push_tokens").get() as { n: number }).n;
     expect(stored).toBeLessThanOrEqual(30);
   });
@@ -401,9 +417,13 @@ describe("numbers from outside", () => {
 
   it("refuse an admin booking that would leave a negative balance", async () => {
     await start();
-    expect((await club.admin("POST", "add-points", { user: "anna@example.com", points: -121 })).status).toBe(409);
+    expect((await club.admin("POST", "add-points", { user: "anna@example.com", points: -121 })).status).toBe(
+      409,
+    );
     expect(bonusOf("anna@example.com")).toBe(120);
-    expect((await club.admin("POST", "add-points", { user: "anna@example.com", points: -120 })).status).toBe(200);
+    expect((await club.admin("POST", "add-points", { user: "anna@example.com", points: -120 })).status).toBe(
+      200,
+    );
   });
 });
 
@@ -411,7 +431,9 @@ describe("Google and Apple sign-in", () => {
   it("is off unless turned on: the uid the app sends proves nothing", async () => {
     await start({ externalSignIn: false });
     const client = from("198.51.100.60");
-    expect((await client.post("logingoogle", { userid: "dev-google-ben", useremail: "" })).body.success).toBe(false);
+    expect((await client.post("logingoogle", { userid: "dev-google-ben", useremail: "" })).body.success).toBe(
+      false,
+    );
     const registration = await client.post<{ errors?: Record<string, string[]> }>("register", {
       user_external_login_type: "google",
       user_external_login_reference: "some-uid",

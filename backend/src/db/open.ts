@@ -45,7 +45,11 @@ export function openClubDatabase(path: string, now: number, options: OpenOptions
     );
   }
   const foreign = !created && (db.pragma("user_version", { simple: true }) as number) === 0;
-  if (foreign && !options.reseeding && db.prepare("SELECT COUNT(*) AS n FROM sqlite_schema").pluck().get() !== 0) {
+  if (
+    foreign &&
+    !options.reseeding &&
+    db.prepare("SELECT COUNT(*) AS n FROM sqlite_schema").pluck().get() !== 0
+  ) {
     db.close();
     throw new DatabaseProblem(
       `${path} is an SQLite database of something else, not a club database. Point CLUB_DB at another file.`,

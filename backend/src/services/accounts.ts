@@ -196,11 +196,13 @@ export function createAccountsService({ db, now, mail, guard, settings }: Accoun
       if (token === "") return null;
       const hash = tokenHash(token);
       const session = q.session.get(hash) as
-        | { user_id: number; created_at: number; last_used_at: number }
-        | undefined;
+        { user_id: number; created_at: number; last_used_at: number } | undefined;
       if (!session) return null;
       const at = now();
-      if (at - session.last_used_at >= settings.sessionIdleMs || at - session.created_at >= settings.sessionMaxMs) {
+      if (
+        at - session.last_used_at >= settings.sessionIdleMs ||
+        at - session.created_at >= settings.sessionMaxMs
+      ) {
         // Expired: gone for good, and answered like a token that was never issued.
         q.deleteSession.run(hash);
         return null;
@@ -359,8 +361,7 @@ export function createAccountsService({ db, now, mail, guard, settings }: Accoun
       confirmation: string,
     ): Promise<FieldErrors | null> {
       const reset = q.resetByToken.get(tokenHash(token), now()) as
-        | { user_id: number; username: string }
-        | undefined;
+        { user_id: number; username: string } | undefined;
       if (!reset) return { token: ["Dieser Link ist abgelaufen oder wurde bereits verwendet."] };
       const errors: FieldErrors = {};
       if (password.length < MIN_PASSWORD_LENGTH) errors.user_password = [MESSAGES.passwordShort];

@@ -20,7 +20,12 @@ export interface ServicesSettings {
   codeLifetimeMs?: number;
 }
 
-export function createServices(db: ClubDatabase, now: () => number, log: Logger, settings: ServicesSettings = {}) {
+export function createServices(
+  db: ClubDatabase,
+  now: () => number,
+  log: Logger,
+  settings: ServicesSettings = {},
+) {
   const mail = createMailService(db, now, log);
   const guard = createSignInGuard(db, now, settings.signIn ?? SIGN_IN_LIMITS);
   const redemptions = createRedemptionService(db, now, settings.codeLifetimeMs ?? DEFAULT_CODE_LIFETIME_MS);

@@ -21,7 +21,8 @@ export const SCAN_FORMATS = ["CODE_128", "QR_CODE"] as const;
 /** What one hand booking (admin route, CLI) may add or take. */
 export const POINTS_BOOKING_RANGE = { min: -1_000_000, max: 1_000_000 } as const;
 
-export type AddPointsResult = { ok: true; balance: number } | { ok: false; reason: "no-account" | "negative" };
+export type AddPointsResult =
+  { ok: true; balance: number } | { ok: false; reason: "no-account" | "negative" };
 
 export const SCAN_MESSAGES = {
   booked: (points: number) =>

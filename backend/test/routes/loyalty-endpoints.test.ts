@@ -50,7 +50,9 @@ describe("processscan", () => {
     expect(await bonusBalance(anna)).toBe(130);
     const ben = await club.loggedIn("ben@example.com");
     const benBefore = await bonusBalance(ben);
-    expect((await ben.post<Booking>("processscan", { format: "QR_CODE", text: "1000-0007" })).body.data).toEqual({
+    expect(
+      (await ben.post<Booking>("processscan", { format: "QR_CODE", text: "1000-0007" })).body.data,
+    ).toEqual({
       success: false,
       message: "Dieser Code wurde bereits eingelöst.",
     });
