@@ -113,7 +113,11 @@ export function createAccountsService({ db, now, mail, guard, settings }: Accoun
    * limit holds for all. The try is counted before the password is hashed, and an unknown name
    * costs a hash too.
    */
-  async function checkCredentials(username: string, password: string, client: string): Promise<CredentialsResult> {
+  async function checkCredentials(
+    username: string,
+    password: string,
+    client: string,
+  ): Promise<CredentialsResult> {
     const name = username.trim();
     const gate = guard.begin(name, client);
     if (!gate.allowed) return { ok: false, reason: "locked" };
