@@ -2,7 +2,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { openDatabase } from "../src/db/database.ts";
 import { createServices } from "../src/services/index.ts";
 import type { UserRow } from "../src/services/rows.ts";
@@ -59,6 +59,10 @@ function reserveCoffee(): string {
     db.close();
   }
 }
+
+// Each command is a process of its own that loads the backend's code; on a busy machine a few of
+// them take longer than a test's usual five seconds.
+vi.setConfig({ testTimeout: 60_000 });
 
 describe("npm run club", () => {
   it("seeds on first use, books points, and reset brings the seed back", () => {

@@ -14,6 +14,9 @@ import type { TestBackend, TestBackendOptions } from "./harness.ts";
 const LOGIN_REFUSED = "Ungültiger Benutzername oder Passwort!";
 const DAY = 24 * 60 * 60 * 1000;
 
+// Guessing runs tens of real password hashes one after another; on a busy machine that takes a while.
+vi.setConfig({ testTimeout: 60_000 });
+
 let club: TestBackend;
 let now = Date.now();
 afterEach(() => club.close());
