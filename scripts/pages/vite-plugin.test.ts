@@ -30,11 +30,10 @@ const moduleDir = join(import.meta.dirname, "..", "..", "node_modules", ".cache"
 mkdirSync(moduleDir, { recursive: true });
 
 // The generated module, imported as the app would import it.
-async function entries(code: string, exported: "precompiledPages" | "default"): Promise<Entry[]> {
+async function generated(code: string): Promise<Record<string, unknown>> {
   const file = join(mkdtempSync(join(moduleDir, "pages-module-")), "pages.mjs");
   writeFileSync(file, code);
-  const module = (await import(/* @vite-ignore */ file)) as Record<string, Entry[]>;
-  return module[exported] ?? [];
+  return (await import(/* @vite-ignore */ file)) as Record<string, unknown>;
 }
 
 describe("precompiled page templates", () => {
@@ -43,29 +42,39 @@ describe("precompiled page templates", () => {
     bar: "<nav>{{#> frame}}{{label}}{{/frame}}</nav>",
     frame: "<span>{{> @partial-block}}</span>",
     other: "<p>{{#each items}}{{this}},{{/each}}</p>",
+    list: "<ul>{{> bar}}{{{rows}}}</ul>",
+    "list-item": "<li>{{#> card}}{{#> frame}}{{label}}{{/frame}}{{/card}}</li>",
+    card: "<b>{{> @partial-block}}</b>",
   };
   const root = fixtureApp(pages);
   const plugin = precompiledPages(root, ["home"]);
   const stub = join(root, "system", "js", "precompiled-pages.ts");
+  const resolveId = plugin.resolveId as (source: string) => string | null;
+  const family = async (name: string) =>
+    (await generated(load(plugin, resolveId(`virtual:precompiled-family/${name}`) ?? ""))).default as Entry[];
 
-  it("put the first screen and the partials it names, nested ones too, in the entry and the rest later", async () => {
+  it("put the first screen and the partials it names, nested ones too, in the entry; every other page gets a chunk of its own family", async () => {
     const first = load(plugin, stub);
-    const resolved = (plugin.resolveId as (source: string) => string | null)("virtual:precompiled-pages-later");
-    expect(resolved).not.toBeNull();
-    expect((await entries(first, "precompiledPages")).map((e) => e.name)).toEqual(["home", "bar", "frame"]);
-    expect(first).toContain('import("virtual:precompiled-pages-later")');
+    const module = await generated(first.replace(/import\("[^"]+"\)/g, "Promise.resolve({})"));
+    expect((module.precompiledPages as Entry[]).map((e) => e.name)).toEqual(["home", "bar", "frame"]);
     // Start-up reads exactly these page files ahead.
-    expect(first).toContain('export const firstScreenPages = ["home","bar","frame"];');
-    expect((await entries(load(plugin, resolved ?? ""), "default")).map((e) => e.name)).toEqual(["other"]);
+    expect(module.firstScreenPages).toEqual(["home", "bar", "frame"]);
+    expect(first).toContain('import("virtual:precompiled-family/list")');
+    expect(first).not.toContain('import("virtual:precompiled-family/home")');
+    expect((module.loadPageFamily as (page: string) => unknown)("home")).toBeNull();
+    // A list page brings its entry page and their partials, less those that came with the first screen.
+    expect((await family("list")).map((e) => e.name)).toEqual(["list", "list-item", "card"]);
+    expect((await family("other")).map((e) => e.name)).toEqual(["other"]);
     expect(load(plugin, join(root, "system", "js", "other.ts"))).toBe("");
   });
 
   it("render what the run-time compiler renders and carry the hash of their text", async () => {
     const all = [
-      ...(await entries(load(plugin, stub), "precompiledPages")),
-      ...(await entries(load(plugin, "\0virtual:precompiled-pages-later"), "default")),
+      ...((await generated(load(plugin, stub).replace(/import\("[^"]+"\)/g, "Promise.resolve({})"))).precompiledPages as Entry[]),
+      ...(await family("list")),
+      ...(await family("other")),
     ];
-    const data = { title: "T", label: "L", items: [1, 2] };
+    const data = { title: "T", label: "L", items: [1, 2], rows: "<li>r</li>" };
     const compiled = Handlebars.create();
     const precompiled = Handlebars.create();
     for (const entry of all) {
@@ -74,8 +83,8 @@ describe("precompiled page templates", () => {
       compiled.registerPartial(entry.name, text);
       precompiled.registerPartial(entry.name, precompiled.template(entry.program));
     }
-    // The block partial renders only inside a block; the pages that use it cover it.
-    for (const entry of all.filter((e) => e.name !== "frame")) {
+    // The block partials render only inside a block; the pages that use them cover them.
+    for (const entry of all.filter((e) => !["frame", "card"].includes(e.name))) {
       const text = pages[entry.name as keyof typeof pages];
       expect(precompiled.template(entry.program)(data)).toBe(compiled.compile(text)(data));
     }

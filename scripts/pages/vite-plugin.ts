@@ -4,18 +4,23 @@ import { join, resolve } from "node:path";
 import Handlebars from "handlebars";
 import { textHash } from "../../app/system/js/text-hash.ts";
 
-const LATER_SOURCE = "virtual:precompiled-pages-later";
-const LATER_ID = `\0${LATER_SOURCE}`;
+const FAMILY_SOURCE = "virtual:precompiled-family/";
 const PARTIAL_REFERENCE = /\{\{~?#?>\s*([A-Za-z0-9_-]+)/g;
+/** A list page's entries are rendered from the page of the same name with this suffix. */
+const ENTRY_SUFFIX = "-item";
 
 /**
  * Swaps the app's stand-ins in app/system/js/precompiled-pages.ts for every app/pages/*.html
  * precompiled with the build's Handlebars, each with the hash of its text. The pages of the first
- * screen (`startPages` and the partials they name) go into the app's entry; the rest into a chunk
- * the app reads once started. `firstScreenPages` names the first screen's page files, which start-up
- * begins to read at once, and the template compiler becomes a chunk loaded on demand. The pages are
- * still fetched at run time; the app uses a precompiled template only when the fetched text hashes
- * the same.
+ * screen (`startPages` and the partials they name) go into the app's entry. Every other page gets a
+ * chunk of its own family, loaded the first time the page is shown: the page, the partials it names
+ * and, for a list page, its entry page (`<name>-item`) and that one's partials, less what came with
+ * the entry. A page shared by several families (a navigation bar) is copied into each: a family
+ * chunk then imports nothing, so the app's table of families stays a list of bare imports.
+ * `firstScreenPages` names
+ * the first screen's page files, which start-up begins to read at once, and the template compiler
+ * becomes a chunk loaded on demand. The pages are still fetched at run time; the app uses a
+ * precompiled template only when the fetched text hashes the same.
  */
 export function precompiledPages(appRoot: string, startPages: readonly string[]): Plugin {
   const pagesDir = join(appRoot, "pages");
@@ -27,7 +32,8 @@ export function precompiledPages(appRoot: string, startPages: readonly string[])
     return new Map(names.map((file) => [file.replace(/\.html$/, ""), readFileSync(join(pagesDir, file), "utf8")]));
   }
 
-  function atStart(pages: Map<string, string>): Set<string> {
+  /** These pages and every partial they name, nested ones too, in the order first met. */
+  function withPartials(pages: Map<string, string>, names: readonly string[]): Set<string> {
     const found = new Set<string>();
     const visit = (name: string): void => {
       const text = pages.get(name);
@@ -35,39 +41,51 @@ export function precompiledPages(appRoot: string, startPages: readonly string[])
       found.add(name);
       for (const match of text.matchAll(PARTIAL_REFERENCE)) visit(match[1] ?? "");
     };
-    startPages.forEach(visit);
+    names.forEach(visit);
     return found;
   }
 
-  function list(pages: Map<string, string>, names: string[]): string {
-    const entries = names.map((name) => {
-      const text = pages.get(name) ?? "";
-      const program = Handlebars.precompile(text) as unknown as string;
-      return `{ name: ${JSON.stringify(name)}, hash: ${JSON.stringify(textHash(text))}, program: ${program} }`;
-    });
-    return `[\n${entries.join(",\n")}\n]`;
+  /** The pages that come with this one when it is first shown, less those of the first screen. */
+  function members(pages: Map<string, string>, first: Set<string>, name: string): string[] {
+    return [...withPartials(pages, [name, `${name}${ENTRY_SUFFIX}`])].filter((member) => !first.has(member));
+  }
+
+  function entry(pages: Map<string, string>, name: string): string {
+    const text = pages.get(name) ?? "";
+    const program = Handlebars.precompile(text) as unknown as string;
+    return `{ name: ${JSON.stringify(name)}, hash: ${JSON.stringify(textHash(text))}, program: ${program} }`;
+  }
+
+  function startModule(pages: Map<string, string>, first: Set<string>): string {
+    const later = [...pages.keys()].filter((name) => !first.has(name));
+    const loaders = later.map((name) => `  ${JSON.stringify(name)}: () => import(${JSON.stringify(FAMILY_SOURCE + name)}),`);
+    return [
+      `export const precompiledPages = [\n${[...first].map((name) => entry(pages, name)).join(",\n")}\n];`,
+      `export const firstScreenPages = ${JSON.stringify([...first])};`,
+      `const families = {\n${loaders.join("\n")}\n};`,
+      "export function loadPageFamily(page) {",
+      "  return Object.prototype.hasOwnProperty.call(families, page) ? families[page]().then((module) => module.default) : null;",
+      "}",
+      "export const templateCompiler = null;",
+      `export function loadTemplateCompiler() { return import(${JSON.stringify(compiler)}).then((module) => module.compileText); }`,
+      "",
+    ].join("\n");
   }
 
   return {
     name: "precompiled-pages",
     resolveId(source) {
-      return source === LATER_SOURCE ? LATER_ID : null;
+      return source.startsWith(FAMILY_SOURCE) ? `\0${source}` : null;
     },
     load(id) {
       const isStub = resolve(id.split("?")[0] ?? "") === stub;
-      if (!isStub && id !== LATER_ID) return null;
+      const family = id.startsWith(`\0${FAMILY_SOURCE}`) ? id.slice(FAMILY_SOURCE.length + 1) : null;
+      if (!isStub && family === null) return null;
       const pages = readPages();
       for (const name of pages.keys()) this.addWatchFile(join(pagesDir, `${name}.html`));
-      const first = atStart(pages);
-      if (id === LATER_ID) return `export default ${list(pages, [...pages.keys()].filter((name) => !first.has(name)))};\n`;
-      return [
-        `export const precompiledPages = ${list(pages, [...first])};`,
-        `export const firstScreenPages = ${JSON.stringify([...first])};`,
-        `export function loadLaterPages() { return import(${JSON.stringify(LATER_SOURCE)}).then((module) => module.default); }`,
-        "export const templateCompiler = null;",
-        `export function loadTemplateCompiler() { return import(${JSON.stringify(compiler)}).then((module) => module.compileText); }`,
-        "",
-      ].join("\n");
+      const first = withPartials(pages, startPages);
+      if (family === null) return startModule(pages, first);
+      return `export default [\n${members(pages, first, family).map((name) => entry(pages, name)).join(",\n")}\n];\n`;
     },
   };
 }

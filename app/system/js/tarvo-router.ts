@@ -1,5 +1,5 @@
 import Handlebars from "handlebars";
-import { compileTemplate, isPrecompiled, loadLaterTemplates, partialTemplate, whenCompilable } from "./template-compile.ts";
+import { compileTemplate, isPrecompiled, loadPageTemplates, partialTemplate, whenCompilable } from "./template-compile.ts";
 import { getApp } from "../../js/app-instance.ts";
 import { device } from "../../platform/index.ts";
 import { debugLog } from "./debug-log.ts";
@@ -353,6 +353,7 @@ function pageContainsElement(page: ParentNode, selector: string): Element[] {
   return Array.from(page.querySelectorAll(selector));
 }
 
+const PAGE_FILE = /^pages\/([A-Za-z0-9_-]+)\.html$/;
 const FRAMED_PICTURES = ".img-container .aspect img";
 const LOADING_PICTURES = ".img-container.loading .aspect img";
 
@@ -372,8 +373,6 @@ const core = {
   executeOnAppStart(event?: unknown): boolean {
     debugLog(SCOPE, "app started", { event: event instanceof Event ? event.type : event });
     this.isAppStarted = true;
-    // The templates of the other screens, precompiled, are read now that the first one is up.
-    loadLaterTemplates();
     // Work added while the queue empties runs in the same pass.
     for (let next = this.onAppStart.pop(); next; next = this.onAppStart.pop()) {
       try {
@@ -725,6 +724,9 @@ const core = {
    */
   loadLocal(path: string, callback?: ((text: string | null) => void) | null, synchronous = false): void {
     debugLog(SCOPE, "read page file", { path });
+    // A page's precompiled templates (with those of the pages it shows) are read beside its text.
+    const page = PAGE_FILE.exec(path)?.[1];
+    if (page !== undefined) void loadPageTemplates(page);
     // A read that start-up began ahead is as fresh as one begun now, only further along.
     if (takeReadAhead(path, callback, synchronous)) return;
     readAppFile(freshUrl(path, TarvoCommon.now()), callback, synchronous);

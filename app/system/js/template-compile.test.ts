@@ -19,11 +19,27 @@ async function entry(name: string, hashedText: string, compiledText: string): Pr
   const module = (await import(/* @vite-ignore */ file)) as { default: unknown };
   return { name, hash: textHash(hashedText), program: module.default };
 }
-const later = vi.hoisted(() => ({ pages: [] as PrecompiledPage[], compilerLoads: 0 }));
-// As in a build: the compiler is not there at the start and loads on demand.
+const laterItem = "<li>{{name}}</li>";
+const later = vi.hoisted(() => ({
+  families: new Map<string, PrecompiledPage[]>(),
+  familyLoads: [] as string[],
+  failNext: false,
+  compilerLoads: 0,
+}));
+// As in a build: the compiler is not there at the start and loads on demand; the page "later"
+// comes with its entry page in a family chunk of its own.
 vi.mock("./precompiled-pages.ts", async () => ({
   precompiledPages: [await entry("first", shipped, "<p>precompiled {{name}}</p>")],
-  loadLaterPages: () => Promise.resolve(later.pages),
+  loadPageFamily: (page: string) => {
+    const pages = later.families.get(page);
+    if (!pages) return null;
+    later.familyLoads.push(page);
+    if (later.failNext) {
+      later.failNext = false;
+      return Promise.reject(new Error("chunk not readable"));
+    }
+    return Promise.resolve(pages);
+  },
   templateCompiler: null,
   loadTemplateCompiler: async () => {
     later.compilerLoads += 1;
@@ -31,11 +47,30 @@ vi.mock("./precompiled-pages.ts", async () => ({
   },
 }));
 
-const { compileTemplate, isPrecompiled, loadLaterTemplates, partialTemplate, whenCompilable } = await import("./template-compile.ts");
+const { compileTemplate, isPrecompiled, partialTemplate, whenCompilable, whenPageTemplates } = await import("./template-compile.ts");
 const { compileText } = await import("./template-compiler.ts");
 const compilable = (texts: string[]) => new Promise<void>((resolve) => whenCompilable(texts, resolve));
 
 describe("templates precompiled at build time", () => {
+  it("of a later page arrive with its family chunk, read once, with its entry page, and without the compiler", async () => {
+    later.families.set("later", [
+      await entry("later", laterShipped, "<i>precompiled {{name}}</i>"),
+      await entry("later-item", laterItem, "<li>precompiled {{name}}</li>"),
+    ]);
+    const heard: string[] = [];
+    whenPageTemplates("first", () => heard.push("first at once"));
+    const shown = new Promise<void>((resolve) => whenPageTemplates("later", resolve));
+    expect(heard).toEqual(["first at once"]);
+    // The page's own text, when it arrives first, waits for the reading under way.
+    await Promise.all([shown, compilable([laterShipped])]);
+    expect(later.familyLoads).toEqual(["later"]);
+    expect(compileTemplate(laterShipped)({ name: "Cy" })).toBe("<i>precompiled Cy</i>");
+    expect(compileTemplate(laterItem)({ name: "Di" })).toBe("<li>precompiled Di</li>");
+    whenPageTemplates("later", () => heard.push("later at once"));
+    expect(heard).toEqual(["first at once", "later at once"]);
+    expect(later.compilerLoads).toBe(0);
+  });
+
   it("are used only for the exact text they were made from; other text waits for the compiler, loaded once", async () => {
     expect(compileTemplate(shipped)({ name: "Ann" })).toBe("<p>precompiled Ann</p>");
     expect([isPrecompiled(shipped), isPrecompiled(`${shipped} `)]).toEqual([true, false]);
@@ -60,11 +95,12 @@ describe("templates precompiled at build time", () => {
     expect(compileTemplate("[{{> shipped-partial}}|{{> changed-partial}}]")({ name: "Bo" })).toBe("[<p>precompiled Bo</p>|<b>Bo</b>]");
   });
 
-  it("of the later screens count once their chunk is read", async () => {
-    later.pages.push(await entry("later", laterShipped, "<i>precompiled {{name}}</i>"));
-    expect(compileTemplate(laterShipped)({ name: "Cy" })).toBe("<i>Cy</i>");
-    loadLaterTemplates();
-    await vi.waitFor(() => expect(compileTemplate(laterShipped)({ name: "Cy" })).toBe("<i>precompiled Cy</i>"));
+  it("whose family chunk cannot be read are asked for again on the next need, and the page is shown all the same", async () => {
+    later.families.set("broken", []);
+    later.failNext = true;
+    await new Promise<void>((resolve) => whenPageTemplates("broken", resolve));
+    await new Promise<void>((resolve) => whenPageTemplates("broken", resolve));
+    expect(later.familyLoads.filter((page) => page === "broken")).toEqual(["broken", "broken"]);
   });
 });
 

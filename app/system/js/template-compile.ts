@@ -1,6 +1,6 @@
 import Handlebars from "handlebars";
 import {
-  loadLaterPages,
+  loadPageFamily,
   loadTemplateCompiler,
   precompiledPages,
   templateCompiler,
@@ -17,7 +17,6 @@ import { debugLog } from "./debug-log.ts";
  * once the compiler has been loaded (`whenCompilable`).
  */
 const byHash = new Map<string, unknown>();
-let laterRequested = false;
 let compiler: TemplateCompiler | null = templateCompiler;
 let compilerLoading: Promise<void> | null = null;
 
@@ -37,11 +36,46 @@ function precompiledProgram(text: string): unknown {
   return programByText.get(text);
 }
 
-/** Reads the precompiled templates of the pages not needed by the first screen; once per run. */
-export function loadLaterTemplates(): void {
-  if (laterRequested) return;
-  laterRequested = true;
-  loadLaterPages().then(addPages, (error: unknown) => debugLog("templates", "precompiled pages not readable", error));
+// The family chunks being read or in, by page name, and those that are in.
+const familyLoads = new Map<string, Promise<void>>();
+const familiesIn = new Set<string>();
+
+/**
+ * Reads the precompiled templates of the page and of what it shows with it (its partials and, for a
+ * list, its entry page), once per run; a failed read is tried again on the next need. Settles in
+ * any case: without them the page is compiled from its text.
+ */
+export function loadPageTemplates(page: string): Promise<void> {
+  let loading = familyLoads.get(page);
+  if (!loading) {
+    const load = loadPageFamily(page);
+    if (!load) return Promise.resolve();
+    loading = load.then(
+          (pages) => {
+            addPages(pages);
+            familiesIn.add(page);
+          },
+          (error: unknown) => {
+            familyLoads.delete(page);
+            debugLog("templates", "precompiled pages not readable", { page, error });
+          },
+        );
+    familyLoads.set(page, loading);
+  }
+  return loading;
+}
+
+/**
+ * Calls `then` once the page's precompiled templates are in, with those of the entries a list
+ * renders at once: at once when they are, or when the build has none for the page.
+ */
+export function whenPageTemplates(page: string, then: () => void): void {
+  if (familiesIn.has(page)) then();
+  else {
+    const loading = loadPageTemplates(page);
+    if (familiesIn.has(page) || !familyLoads.has(page)) then();
+    else void loading.then(then);
+  }
 }
 
 /** Loads the compiler once; a failed load is tried again on the next need. */
@@ -69,11 +103,19 @@ function compilableNow(text: string): boolean {
 
 /**
  * Calls `then` once these texts can be turned into templates: at once when each is precompiled
- * or the compiler is in, else once the compiler has been loaded (or could not be).
+ * or the compiler is in, else once the family chunks being read are in and, if that is not
+ * enough, the compiler has been loaded (or could not be).
  */
 export function whenCompilable(texts: readonly string[], then: () => void): void {
-  if (texts.every(compilableNow)) then();
-  else void loadCompiler().then(then);
+  if (texts.every(compilableNow)) {
+    then();
+    return;
+  }
+  // A page of the build arrives with a family chunk, asked for when its file began to be read;
+  // a text that none brings (a page changed since the build) needs the compiler.
+  void Promise.all(familyLoads.values())
+    .then(() => (texts.every(compilableNow) ? undefined : loadCompiler()))
+    .then(then);
 }
 
 /** The template of this text now, or null while it needs the compiler and that is not in (its loading is then started). */

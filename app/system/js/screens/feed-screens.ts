@@ -5,6 +5,7 @@ import type { BackendRecord } from "../api/types.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import type { OverlayHandle } from "../tarvo-common.ts";
 import type { PageEvents, PageResolve } from "../tarvo-router.ts";
+import { whenPageTemplates } from "../template-compile.ts";
 import { emptyText, loadMore, showFirstPage, withCustomerData } from "./paged-list.ts";
 import type { PageFetch } from "./paged-list.ts";
 import "../../../css/feed-screens.css";
@@ -131,13 +132,17 @@ function showList(resolve: PageResolve, name: FeedName, overlay: OverlayHandle, 
 
 /** Shows one item as the single-item view of its feed, at once and in place of the current page. */
 function showSingle(resolve: PageResolve, name: FeedName, item: BackendRecord, withAutoOpen: boolean): void {
-  resolve(FEEDS[name].listPage, {
-    context: { feedHtml: renderItem(name, item, true), showmore: false, isSingleItemView: true },
-    ...(withAutoOpen ? { on: LIST_PAGE_EVENTS } : {}),
-    animate: false,
-    history: false,
-    reloadCurrent: true,
-  });
+  const { listPage } = FEEDS[name];
+  resolve.prefetch(listPage);
+  whenPageTemplates(listPage, () =>
+    resolve(listPage, {
+      context: { feedHtml: renderItem(name, item, true), showmore: false, isSingleItemView: true },
+      ...(withAutoOpen ? { on: LIST_PAGE_EVENTS } : {}),
+      animate: false,
+      history: false,
+      reloadCurrent: true,
+    }),
+  );
 }
 
 /** The loader of "/feed-deals". */

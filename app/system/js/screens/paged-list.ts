@@ -6,6 +6,7 @@ import type { OverlayHandle } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoTrans } from "../tarvo-exported-js.ts";
 import type { PageEvents, PageResolve } from "../tarvo-router.ts";
+import { whenPageTemplates } from "../template-compile.ts";
 import "../../../css/lists.css";
 
 // What the paged lists (the four feeds and the visits) share: fetching and showing the first page,
@@ -76,7 +77,8 @@ export function showFirstPage<T>(
   screen: FirstPageScreen<T>,
 ): void {
   resolve.prefetch(screen.page);
-  screen.fetch((reply, isSuccess) => {
+  // The entries are rendered at once, with the list page's templates, which come in its chunk.
+  screen.fetch((reply, isSuccess) => whenPageTemplates(screen.page, () => {
     try {
       if (!isSuccess) {
         TarvoCommon._networkStateShowToast();
@@ -98,7 +100,7 @@ export function showFirstPage<T>(
     } finally {
       overlay.remove();
     }
-  }, 0);
+  }), 0);
 }
 
 /**
