@@ -112,7 +112,7 @@ describe("start-up", () => {
     await boot.bootApp();
     const app = window.app;
     expect(app).toBeDefined();
-    const { getApp } = await import("./app-instance.ts");
+    const { getApp } = await import("../system/js/app-instance.ts");
     expect(getApp()).toBe(app);
     expect(app?.views.main?.el).toBe(document.querySelector(".view-main"));
     expect(document.querySelector(".view-main .page")?.getAttribute("data-name")).toBe("home");

@@ -42,7 +42,7 @@ import { installKeyboardAccess } from "../system/js/keyboard-access.ts";
 import { TarvoConfig } from "../system/js/tarvo-config.ts";
 import { TarvoPush } from "../system/js/tarvo-push.ts";
 import { TarvoRouter } from "../system/js/tarvo-router.ts";
-import { findApp, setApp } from "./app-instance.ts";
+import { findApp, setApp } from "../system/js/app-instance.ts";
 import { wireHooks } from "./hooks.ts";
 import { tokenReadAhead } from "./reads-ahead.ts";
 import { FRAMEWORK_COLOR_STYLES } from "./brand-colors.ts";

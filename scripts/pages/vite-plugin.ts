@@ -2,10 +2,10 @@ import type { Plugin } from "vite";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Handlebars from "handlebars";
+import { PARTIAL_REFERENCE } from "../../app/system/js/partial-names.ts";
 import { textHash } from "../../app/system/js/text-hash.ts";
 
 const FAMILY_SOURCE = "virtual:precompiled-family/";
-const PARTIAL_REFERENCE = /\{\{~?#?>\s*([A-Za-z0-9_-]+)/g;
 /** A list page's entries are rendered from the page of the same name with this suffix. */
 const ENTRY_SUFFIX = "-item";
 

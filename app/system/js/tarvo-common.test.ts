@@ -4,7 +4,7 @@ import Toast from "framework7/components/toast";
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setApp } from "../../js/app-instance.ts";
+import { setApp } from "./app-instance.ts";
 import type { ListenerHandle, NetworkService, NetworkStatus } from "../../platform/index.ts";
 import { resetDeviceServices, useDeviceServices } from "../../platform/index.ts";
 import { NETWORK_TOAST_MS, TarvoCommon } from "./tarvo-common.ts";
@@ -296,7 +296,6 @@ describe("renderHtmlTemplate", () => {
 
   beforeEach(() => {
     TarvoCommon._cacheHtmlTemplates.clear();
-    TarvoCommon._compiledHtmlTemplates.clear();
   });
 
   it("reads a fragment once, escapes values, inserts triple-braced markup, and lets params win", () => {

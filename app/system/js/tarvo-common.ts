@@ -1,8 +1,8 @@
 import DOMPurify, { type Config } from "dompurify";
-import { compileTemplate, whenCompilable } from "./template-compile.ts";
+import { whenCompilable } from "./template-compile.ts";
 import type { Popup } from "framework7/components/popup";
 import type { Toast } from "framework7/components/toast";
-import { findApp, getApp } from "../../js/app-instance.ts";
+import { findApp, getApp } from "./app-instance.ts";
 import { device } from "../../platform/index.ts";
 import { currencyFactorDescription } from "./api/currency-factor.ts";
 import { encodeFormComponent } from "./api/signed-request.ts";
@@ -12,7 +12,7 @@ import { asText, encodeHtml, trim } from "./text.ts";
 import { isFunction, isPlainObject, now } from "./values.ts";
 import { TarvoConfig } from "./tarvo-config.ts";
 import { TarvoTrans } from "./tarvo-exported-js.ts";
-import { TarvoRouter } from "./tarvo-router.ts";
+import { TarvoNavigation } from "./navigation.ts";
 import "../../css/tarvo-common.css";
 import "../../css/network.css";
 
@@ -42,8 +42,6 @@ export interface ToastOptions {
 export interface TarvoCommonModule {
   /** Page path to the page file's template text, filled on first render and kept for the run. */
   _cacheHtmlTemplates: Map<string, string>;
-  /** Page path to its compiled template, so each template is compiled once per run. */
-  _compiledHtmlTemplates: Map<string, HandlebarsTemplateDelegate>;
   /** The network toast currently shown, or null. */
   _networkStateListenerToast: Toast.Toast | null;
   /** The text escaped for markup: &, <, > and the no-break space; quotes stay. Null gives "". */
@@ -174,18 +172,6 @@ function sanitizerWorks(): boolean {
   return sanitizerChecked;
 }
 
-// Compiled templates by their text, for pages read anew on each use (the alert popup).
-const compiledByText = new Map<string, HandlebarsTemplateDelegate>();
-
-function compileOnce(text: string): HandlebarsTemplateDelegate {
-  let render = compiledByText.get(text);
-  if (!render) {
-    render = compileTemplate(text);
-    compiledByText.set(text, render);
-  }
-  return render;
-}
-
 function preloaderMarkup(): string {
   const inner =
     findApp()?.theme === "ios"
@@ -216,7 +202,6 @@ function openToast(html: string, options: ToastOptions & { onClosed?: (toast: To
 
 export const TarvoCommon: TarvoCommonModule = {
   _cacheHtmlTemplates: new Map(),
-  _compiledHtmlTemplates: new Map(),
   _networkStateListenerToast: null,
 
   encodeHtml,
@@ -332,7 +317,9 @@ export const TarvoCommon: TarvoCommonModule = {
     const showAlert = (template: string): void => {
       let popup: Popup.Popup;
       try {
-        const content = compileOnce(template)(TarvoCommon._templateContext({ message: TarvoCommon.sanitizeHtml(message) }));
+        const content = TarvoNavigation._compileTemplate(template)(
+          TarvoCommon._templateContext({ message: TarvoCommon.sanitizeHtml(message) }),
+        );
         popup = getApp().popup.create({ content, backdrop: true, closeOnEscape: true });
       } catch (error) {
         skipPopup("the alert page could not be rendered", error);
@@ -349,7 +336,7 @@ export const TarvoCommon: TarvoCommonModule = {
       });
       popup.open();
     };
-    TarvoRouter.loadLocal("pages/alert.html", (template: string | null) => {
+    TarvoNavigation.loadLocal("pages/alert.html", (template: string | null) => {
       if (template === null) {
         skipPopup("the alert page could not be read");
         return;
@@ -388,41 +375,34 @@ export const TarvoCommon: TarvoCommonModule = {
   },
 
   _templateContext(params) {
-    return {
-      appVar: TarvoRouter._getTemplateAppVariables(),
-      trans: TarvoTrans.getAll(TarvoConfig.DefaultLanguage),
-      ...(params ?? {}),
-    };
+    return TarvoNavigation._templateContext(params);
   },
 
   renderHtmlTemplate(path, params) {
-    let render = TarvoCommon._compiledHtmlTemplates.get(path);
-    if (!render) {
-      let text = TarvoCommon._cacheHtmlTemplates.get(path);
-      if (text === undefined) {
-        TarvoRouter.loadLocal(
-          path,
-          (loaded: string | null) => {
-            if (loaded === null) debugLog("TarvoCommon", "renderHtmlTemplate: page not readable", { path });
-            else TarvoCommon._cacheHtmlTemplates.set(path, loaded);
-          },
-          true,
-        );
-        text = TarvoCommon._cacheHtmlTemplates.get(path);
-      }
+    let text = TarvoCommon._cacheHtmlTemplates.get(path);
+    if (text === undefined) {
+      TarvoNavigation.loadLocal(
+        path,
+        (loaded: string | null) => {
+          if (loaded === null) debugLog("TarvoCommon", "renderHtmlTemplate: page not readable", { path });
+          else TarvoCommon._cacheHtmlTemplates.set(path, loaded);
+        },
+        true,
+      );
+      text = TarvoCommon._cacheHtmlTemplates.get(path);
       // A page that could not be read renders as nothing, and is tried again on the next render.
       if (text === undefined) return "";
       // The fragment's partials (`{{> feed-picture}}`) are registered before its first render.
-      TarvoRouter._withPartialsNow(text);
-      try {
-        render = compileTemplate(text);
-      } catch (error) {
-        // A fragment changed since the build while the compiler is still loading, or one that
-        // does not compile: nothing this time, and compiled again on the next render.
-        debugLog("TarvoCommon", "renderHtmlTemplate: template not compiled", { path, error });
-        return "";
-      }
-      TarvoCommon._compiledHtmlTemplates.set(path, render);
+      TarvoNavigation._withPartialsNow(text);
+    }
+    let render: HandlebarsTemplateDelegate;
+    try {
+      render = TarvoNavigation._compileTemplate(text);
+    } catch (error) {
+      // A fragment changed since the build while the compiler is still loading, or one that
+      // does not compile: nothing this time, and compiled again on the next render.
+      debugLog("TarvoCommon", "renderHtmlTemplate: template not compiled", { path, error });
+      return "";
     }
     try {
       return render(TarvoCommon._templateContext(params));
@@ -497,7 +477,7 @@ export const TarvoCommon: TarvoCommonModule = {
       failureLoadRemoval = null;
     }
     setTimeout(() => {
-      TarvoRouter.gotoProfile(true);
+      TarvoNavigation.gotoProfile(true);
     }, NETWORK_RETURN_RELOAD_MS);
   },
 };

@@ -6,7 +6,7 @@ import { debugLog } from "./debug-log.ts";
 import type { BackendRecord } from "./api/types.ts";
 import { TarvoApi } from "./tarvo-api.ts";
 import { TarvoCommon } from "./tarvo-common.ts";
-import { TarvoRouter } from "./tarvo-router.ts";
+import { TarvoNavigation } from "./navigation.ts";
 
 const SCOPE = "TarvoPush";
 
@@ -41,7 +41,7 @@ function readNotification(data: unknown): { tap: boolean; notId: string | number
 function openDetails(notId: string | number, done?: () => void): void {
   TarvoApi.getPushNotificationDetails((details: BackendRecord | null, isSuccess: boolean) => {
     try {
-      if (isSuccess && details) TarvoRouter.openFeedItem(details);
+      if (isSuccess && details) TarvoNavigation.openFeedItem(details);
       else debugLog(SCOPE, "no details for the notification", { notId });
     } catch (error) {
       debugLog(SCOPE, "opening the notification's item failed", error);
@@ -142,8 +142,8 @@ export const TarvoPush = {
       const overlay = TarvoCommon.blockWindow();
       setTimeout(() => openDetails(notId, () => overlay.remove()), LAUNCH_TAP_DELAY_MS);
     };
-    if (!TarvoRouter.isAppStarted) {
-      TarvoRouter.addOnAppStart(openOverDashboard);
+    if (!TarvoNavigation.isAppStarted) {
+      TarvoNavigation.addOnAppStart(openOverDashboard);
       return;
     }
     // A tap the service knows to have launched the app can be reported only after a quick first

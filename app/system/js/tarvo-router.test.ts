@@ -5,7 +5,7 @@ import { join } from "node:path";
 import Framework7 from "framework7/lite";
 import Popup from "framework7/components/popup";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { setApp } from "../../js/app-instance.ts";
+import { setApp } from "./app-instance.ts";
 import { resetDeviceServices, useDeviceServices } from "../../platform/index.ts";
 import type { BrowserService } from "../../platform/index.ts";
 import { TarvoApi } from "./tarvo-api.ts";
@@ -182,7 +182,7 @@ describe("route dispatch", () => {
 
 describe("reading the app's own files", () => {
   test("gives the file's text, each read with its own `now` so no cached copy is used", async () => {
-    const clock = vi.spyOn(TarvoCommon, "now").mockReturnValueOnce(1000).mockReturnValueOnce(2000);
+    const clock = vi.spyOn(Date, "now").mockReturnValueOnce(1000).mockReturnValueOnce(2000);
     const first = await readText("pages/menu.html");
     const second = await readText("pages/menu.html");
     clock.mockRestore();

@@ -1,7 +1,7 @@
 import Framework7 from "framework7/lite";
 import Picker from "framework7/components/picker";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { setApp } from "../../js/app-instance.ts";
+import { setApp } from "./app-instance.ts";
 import { resetDeviceServices, useDeviceServices } from "../../platform/index.ts";
 import type { ScannerScanOptions, ScannerScanResult, ScannerService } from "../../platform/index.ts";
 import { TarvoApi } from "./tarvo-api.ts";

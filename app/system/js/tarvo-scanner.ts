@@ -7,7 +7,7 @@ import { TarvoCommon } from "./tarvo-common.ts";
 import type { OverlayHandle } from "./tarvo-common.ts";
 import { TarvoConfig } from "./tarvo-config.ts";
 import { TarvoTrans } from "./tarvo-exported-js.ts";
-import { TarvoRouter } from "./tarvo-router.ts";
+import { TarvoNavigation } from "./navigation.ts";
 
 // Barcode scanning: one scan through the device's camera scanner, the booking of a scanned receipt
 // code, and the two ways a plastic customer card is scanned (into the registration form, and onto
@@ -178,7 +178,7 @@ export const TarvoScanner = {
           result.text,
           (data: BackendRecord | null, isValid: boolean, isSuccess: boolean) => {
             TarvoScanner._showMessage(data, isValid, removeOverlay, () => {
-              TarvoRouter.gotoProfile(true);
+              TarvoNavigation.gotoProfile(true);
             });
             removeOverlay();
             if (!isSuccess) TarvoCommon._networkStateShowToast();
@@ -261,7 +261,7 @@ export const TarvoScanner = {
               TarvoApi.getCustomerData(() => {
                 // A new address each time, so the customer card screen is built again with the new card.
                 // A navigation that fails must not leave the overlay standing over the screen.
-                guarded("navigation", () => TarvoRouter._goto(`/customercard/${TarvoCommon.now()}`));
+                guarded("navigation", () => TarvoNavigation._goto(`/customercard/${TarvoCommon.now()}`));
                 removeSecond();
               }, true);
             });

@@ -7,8 +7,8 @@ import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoSettings } from "../tarvo-exported-js.ts";
 import type { BranchRecord } from "../tarvo-exported-js.ts";
-import { TarvoRouter } from "../tarvo-router.ts";
-import type { PageResolve } from "../tarvo-router.ts";
+import { TarvoNavigation } from "../navigation.ts";
+import type { PageResolve } from "../page-types.ts";
 import { withCustomerRecord } from "./member-record.ts";
 import { cardLinkingEnabled } from "./registration-form.ts";
 import "../../../css/customer-screens.css";
@@ -119,7 +119,7 @@ export function actionAccountDelete(event: Event, link: Element | null): void {
     void returned.then((handle) => handle.remove());
     TarvoApi.getCustomerData((customerdata: CustomerData | false | null, isSuccess: boolean) => {
       if (!isSuccess) TarvoCommon._networkStateShowToast();
-      else if (!customerdata) TarvoRouter._goto("/logout");
+      else if (!customerdata) TarvoNavigation._goto("/logout");
     }, true);
   });
   browser.open({ url }).catch((error: unknown) => {

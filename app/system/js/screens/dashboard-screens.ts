@@ -4,15 +4,12 @@ import type { CustomerAccount, CustomerData, Freebie } from "../api/types.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoConfig, CONST_CUSTOMER_ACCOUNTS_BONUS } from "../tarvo-config.ts";
 import { TarvoTrans } from "../tarvo-exported-js.ts";
-import { TarvoRouter } from "../tarvo-router.ts";
-import type { PageEvents, PageResolve } from "../tarvo-router.ts";
+import { TarvoNavigation } from "../navigation.ts";
+import type { PageEvents, PageResolve } from "../page-types.ts";
 import "./dashboard-screens.css";
 
 // The dashboard: the member's balances and rewards, or the login screen for a visitor. Every
 // action of the app returns here, and its first appearance marks the app as started.
-//
-// Screen families export function declarations only: they are merged into TarvoRouter while the
-// modules are still loading, when only hoisted functions exist.
 
 /** How long the "Gespeichert" toast stays. */
 const SAVED_TOAST_MS = 2000;
@@ -46,7 +43,7 @@ export function loadProfile(
           TarvoCommon.toast(TarvoTrans.get("saved", TarvoConfig.DefaultLanguage) ?? "", {
             closeTimeout: SAVED_TOAST_MS,
           });
-        TarvoRouter.executeOnAppStart(event);
+        TarvoNavigation.executeOnAppStart(event);
       },
     };
     const login = { unameVal: unameVal ?? null, pwordVal: pwordVal ?? null };

@@ -1,4 +1,4 @@
-import { findApp } from "../../../js/app-instance.ts";
+import { findApp } from "../app-instance.ts";
 import { device } from "../../../platform/index.ts";
 import { debugLog } from "../debug-log.ts";
 import { TarvoApi } from "../tarvo-api.ts";
@@ -6,8 +6,8 @@ import type { ApiKeyLogin, DeviceValidation } from "../api/types.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoTrans } from "../tarvo-exported-js.ts";
-import { TarvoRouter } from "../tarvo-router.ts";
-import type { PageResolve } from "../tarvo-router.ts";
+import { TarvoNavigation } from "../navigation.ts";
+import type { PageResolve } from "../page-types.ts";
 import "./device-registration-screens.css";
 
 // Device registration: a deployment that binds the app to registered devices first pre-registers
@@ -15,6 +15,15 @@ import "./device-registration-screens.css";
 // backend reports it activated. Reset forgets all of it and starts the app afresh.
 //
 // Screen families export function declarations only (see dashboard-screens.ts).
+
+/**
+ * This family's members as merged into `TarvoRouter` (the navigation object is that same object),
+ * so that a member replaced there is the one that runs.
+ */
+const family = TarvoNavigation as unknown as {
+  checkDeviceRegistration: typeof checkDeviceRegistration;
+  gotoDeviceRegistration: typeof gotoDeviceRegistration;
+};
 
 const SCOPE = "device-registration";
 
@@ -59,11 +68,11 @@ export function applyApiKeyLogin(login: ApiKeyLogin): void {
 export function gotoDeviceRegistration(onDeviceSuccess: () => void): boolean {
   return TarvoApi.getApiKeyLogin((login: ApiKeyLogin | null) => {
     if (!login) {
-      TarvoRouter._goto("/pre-device-registration");
+      TarvoNavigation._goto("/pre-device-registration");
       return;
     }
     applyApiKeyLogin(login);
-    if (TarvoConfig.deviceRegistration) TarvoRouter._goto("/device-registration", { onDeviceSuccess });
+    if (TarvoConfig.deviceRegistration) TarvoNavigation._goto("/device-registration", { onDeviceSuccess });
     else onDeviceSuccess();
   });
 }
@@ -81,8 +90,8 @@ export function loadDeviceRegistration(resolve: PageResolve, onDeviceSuccess: un
   const next =
     typeof onDeviceSuccess === "function"
       ? (onDeviceSuccess as () => void)
-      : () => TarvoRouter.gotoProfile(true);
-  TarvoRouter.checkDeviceRegistration(next);
+      : () => TarvoNavigation.gotoProfile(true);
+  family.checkDeviceRegistration(next);
 }
 
 /** The continuation of the newest entry into the waiting screen; the running check ends with it. */
@@ -132,7 +141,7 @@ export function actionPreDeviceRegistration(event: Event, form: Element | null):
     if (data) {
       setTimeout(() => {
         overlay.remove();
-        TarvoRouter.gotoDeviceRegistration(() => globalBoot());
+        family.gotoDeviceRegistration(() => globalBoot());
       }, PRE_REGISTRATION_PAUSE_MS);
       return;
     }
@@ -174,5 +183,5 @@ export function actionDeviceRegistrationReset(event: Event): void {
 function globalBoot(): void {
   const boot = (window as { globalBootApp?: () => void }).globalBootApp;
   if (typeof boot === "function") boot();
-  else TarvoRouter.gotoProfile(true);
+  else TarvoNavigation.gotoProfile(true);
 }

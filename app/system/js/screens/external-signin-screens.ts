@@ -5,8 +5,8 @@ import { TarvoApi } from "../tarvo-api.ts";
 import type { BackendRecord, ResultCallback } from "../api/types.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
-import { TarvoRouter } from "../tarvo-router.ts";
-import type { NavigationContext, PageResolve } from "../tarvo-router.ts";
+import { TarvoNavigation } from "../navigation.ts";
+import type { NavigationContext, PageResolve } from "../page-types.ts";
 import { showRegistrationForm } from "./registration-form.ts";
 import type { ExternalRegistration } from "./registration-form.ts";
 
@@ -63,7 +63,7 @@ function startSignIn(
               signingIn = false;
               if (!isSuccess) TarvoCommon._networkStateShowToast();
               else if (data && typeof data.token === "string" && data.token !== "")
-                TarvoRouter.gotoProfile(true);
+                TarvoNavigation.gotoProfile(true);
               else gotoRegister(externalRegistrationContext(user));
             });
           },
@@ -87,7 +87,7 @@ export function actionGoogleLogin(event: Event): void {
     event,
     { provider: "google", webClientId: TarvoConfig.GoogleLoginWebClientId },
     (uid, email, callback) => TarvoApi.userLoginGoogle(uid, email, callback),
-    (params) => TarvoRouter.gotoRegisterGoogle(params),
+    (params) => TarvoNavigation.gotoRegisterGoogle(params),
   );
 }
 
@@ -97,7 +97,7 @@ export function actionAppleLogin(event: Event): void {
     event,
     { provider: "apple", locale: TarvoConfig.AppleLoginLocale },
     (uid, email, callback) => TarvoApi.userLoginApple(uid, email, callback),
-    (params) => TarvoRouter.gotoRegisterApple(params),
+    (params) => TarvoNavigation.gotoRegisterApple(params),
   );
 }
 

@@ -1,10 +1,10 @@
-import { getApp } from "../../../js/app-instance.ts";
+import { getApp } from "../app-instance.ts";
 import { debugLog } from "../debug-log.ts";
 import { TarvoApi } from "../tarvo-api.ts";
 import type { BackendRecord } from "../api/types.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import type { OverlayHandle } from "../tarvo-common.ts";
-import type { PageEvents, PageResolve } from "../tarvo-router.ts";
+import type { PageEvents, PageResolve } from "../page-types.ts";
 import { whenPageTemplates } from "../template-compile.ts";
 import { emptyText, loadMore, showFirstPage, withCustomerData } from "./paged-list.ts";
 import type { PageFetch } from "./paged-list.ts";

@@ -5,7 +5,7 @@ import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoSettings } from "../tarvo-exported-js.ts";
 import type { BranchRecord, PlaceText } from "../tarvo-exported-js.ts";
-import type { PageEvents, PageResolve } from "../tarvo-router.ts";
+import type { PageEvents, PageResolve } from "../page-types.ts";
 import type * as BranchSlider from "./branch-slider.ts";
 import "../../../css/info-screens.css";
 

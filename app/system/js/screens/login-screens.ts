@@ -3,8 +3,8 @@ import type { BackendRecord } from "../api/types.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoTrans } from "../tarvo-exported-js.ts";
-import { TarvoRouter } from "../tarvo-router.ts";
-import type { PageResolve } from "../tarvo-router.ts";
+import { TarvoNavigation } from "../navigation.ts";
+import type { PageResolve } from "../page-types.ts";
 import "./login-screens.css";
 
 // Login, password reset and logout. Each flow blocks the screen, calls one backend operation,
@@ -37,7 +37,7 @@ export function actionUserLogin(event: Event, form: Element | null): void {
       if (isSuccess && data && typeof data.token === "string" && data.token !== "") {
         // The typed values travel with this one navigation only, so the login form can show them
         // again when the backend then refuses the customer data.
-        TarvoRouter.gotoProfile(true, { uname, pword });
+        TarvoNavigation.gotoProfile(true, { uname, pword });
       } else if (isSuccess) {
         say("loginfail");
       }
@@ -59,7 +59,7 @@ export function actionForgotPassword(event: Event, form: Element | null): void {
     if (!isSuccess) {
       TarvoCommon._networkStateShowToast();
     } else if (data && data.success === true) {
-      TarvoRouter.gotoProfile(false);
+      TarvoNavigation.gotoProfile(false);
       say("forgot_password_success");
     } else {
       say("forgot_password_fail");
@@ -78,7 +78,7 @@ export function loadLogout(resolve: PageResolve): void {
   TarvoApi.userLogout((_loggedOut: boolean, isSuccess: boolean) => {
     overlay.remove();
     resolve.cancel();
-    if (isSuccess) TarvoRouter.gotoProfile(true);
+    if (isSuccess) TarvoNavigation.gotoProfile(true);
     else TarvoCommon._networkStateShowToast();
   });
 }

@@ -1,7 +1,7 @@
 import { TarvoApi } from "../tarvo-api.ts";
 import type { CustomerData } from "../api/types.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
-import type { PageResolve } from "../tarvo-router.ts";
+import type { PageResolve } from "../page-types.ts";
 
 // The start the member screens share: the cached customer data record, or, when the request
 // failed, the network toast and no new screen.

@@ -5,7 +5,7 @@ import { TarvoCommon } from "../tarvo-common.ts";
 import type { OverlayHandle } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoTrans } from "../tarvo-exported-js.ts";
-import type { PageEvents, PageResolve } from "../tarvo-router.ts";
+import type { PageEvents, PageResolve } from "../page-types.ts";
 import { whenPageTemplates } from "../template-compile.ts";
 import "../../../css/lists.css";
 

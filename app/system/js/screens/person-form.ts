@@ -1,12 +1,12 @@
 import type { Picker } from "framework7/components/picker";
-import { getApp } from "../../../js/app-instance.ts";
+import { getApp } from "../app-instance.ts";
 import { debugLog } from "../debug-log.ts";
 import type { BackendRecord } from "../api/types.ts";
 import type { FormData } from "../api/account.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import type { CountryEntry } from "../tarvo-exported-js.ts";
-import { TarvoRouter } from "../tarvo-router.ts";
-import type { NavigationContext } from "../tarvo-router.ts";
+import { TarvoNavigation } from "../navigation.ts";
+import type { NavigationContext } from "../page-types.ts";
 import "../../../css/person-form.css";
 
 // What the registration form and the profile editor share: the birthday picker with its day
@@ -261,7 +261,7 @@ export function submitAccountForm(
       const errors = data.errors;
       const hasErrors = TarvoCommon.isPlainObject(errors) && Object.keys(errors).length > 0;
       TarvoCommon.handleFormErrors(form, hasErrors ? errors : null);
-      if (!hasErrors) TarvoRouter.gotoProfile(true, params);
+      if (!hasErrors) TarvoNavigation.gotoProfile(true, params);
     }
     if (!isSuccess) TarvoCommon._networkStateShowToast();
   });

@@ -5,8 +5,8 @@ import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoSettings } from "../tarvo-exported-js.ts";
 import type { BranchRecord } from "../tarvo-exported-js.ts";
-import { TarvoRouter } from "../tarvo-router.ts";
-import type { PageResolve } from "../tarvo-router.ts";
+import { TarvoNavigation } from "../navigation.ts";
+import type { PageResolve } from "../page-types.ts";
 import {
   countryChoice,
   createBirthdayPicker,
@@ -41,7 +41,7 @@ function withMember(resolve: PageResolve, show: (customerdata: CustomerData) => 
       return;
     }
     resolve.cancel();
-    TarvoRouter.gotoProfile(true);
+    TarvoNavigation.gotoProfile(true);
   });
 }
 
@@ -143,7 +143,7 @@ export function actionSelectMainBranch(event: Event, radio: Element | null): voi
   TarvoApi.mainBranchChange(radio.value, (data: BackendRecord | null, isSuccess: boolean) => {
     overlay.remove();
     // A refused change still ends on the dashboard, but without the confirmation.
-    if (isSuccess) TarvoRouter.gotoProfile(true, data ? SAVED : undefined);
+    if (isSuccess) TarvoNavigation.gotoProfile(true, data ? SAVED : undefined);
     else TarvoCommon._networkStateShowToast();
   });
 }

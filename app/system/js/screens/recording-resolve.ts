@@ -1,4 +1,4 @@
-import type { PageOptions, PageResolve } from "../tarvo-router.ts";
+import type { PageOptions, PageResolve } from "../page-types.ts";
 
 // For the screen families' tests: a loader's resolve that records how the navigation ended, so a
 // test can call a loader directly and look at the page it chose and the context it built.

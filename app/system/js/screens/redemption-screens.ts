@@ -3,7 +3,7 @@ import type { BackendRecord } from "../api/types.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoTrans } from "../tarvo-exported-js.ts";
-import { TarvoRouter } from "../tarvo-router.ts";
+import { TarvoNavigation } from "../navigation.ts";
 import "../../../css/redemption-screens.css";
 
 // Redeeming a reward or a personal coupon: the backend issues a QR code (a PNG in base64) that the
@@ -53,7 +53,7 @@ export function couponSetFields(reply: BackendRecord): Record<string, unknown> {
 
 /** Opens a code popup over the current screen; `onClose` runs when it starts to close. */
 function openPagePopup(page: string, fields: Record<string, unknown>, onClose?: () => void): void {
-  TarvoRouter.openPopup(page, null, onClose ? { fields, onClose } : { fields });
+  TarvoNavigation.openPopup(page, null, onClose ? { fields, onClose } : { fields });
 }
 
 /**
@@ -81,7 +81,7 @@ export function actionMakeInvalidate(event: Event, link: Element | null): void {
   TarvoApi.getInvalidationQRcode(id, (data: BackendRecord | null, isSuccess: boolean) => {
     try {
       if (data) {
-        const back = () => refreshThen(() => TarvoRouter.gotoProfile(false));
+        const back = () => refreshThen(() => TarvoNavigation.gotoProfile(false));
         if (isCouponSet(data)) openPagePopup("invalidate-coupons", couponSetFields(data), back);
         else openPagePopup("invalidate-freebie", { freebie: data, qrcode: data.qrcode_base64 }, back);
       } else if (isSuccess) {
@@ -112,7 +112,7 @@ export function actionMakeCustomerCouponInvalidate(event: Event, link: Element |
     // A refused code shows nothing.
     if (!data) return;
     openPagePopup("invalidate-customerproduct", { customerproduct: data, qrcode: data.qrcode_base64 }, () =>
-      refreshThen(() => TarvoRouter._goto(returnTo)),
+      refreshThen(() => TarvoNavigation._goto(returnTo)),
     );
   });
 }
@@ -128,7 +128,7 @@ export function actionMakeCustomerCouponInvalidateDummy(event: Event): void {
   TarvoApi.getCustomerData((customerdata: unknown, isSuccess: boolean) => {
     overlay.remove();
     if (!isSuccess) TarvoCommon._networkStateShowToast();
-    else if (customerdata) TarvoRouter._goto(COUPONS_ROUTE);
+    else if (customerdata) TarvoNavigation._goto(COUPONS_ROUTE);
     else openPagePopup("feed-coupons-login", {});
   }, false);
 }

@@ -1,6 +1,6 @@
 import { TarvoApi } from "../tarvo-api.ts";
 import { TarvoScanner } from "../tarvo-scanner.ts";
-import type { PageResolve } from "../tarvo-router.ts";
+import type { PageResolve } from "../page-types.ts";
 import { submitAccountForm, toggleBlock } from "./person-form.ts";
 import { showRegistrationForm } from "./registration-form.ts";
 

@@ -3,7 +3,7 @@ import type { BackendRecord } from "../api/types.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoSettings } from "../tarvo-exported-js.ts";
-import type { PageResolve } from "../tarvo-router.ts";
+import type { PageResolve } from "../page-types.ts";
 import { createBirthdayPicker, defaultBirthday, startBlocks } from "./person-form.ts";
 
 // The registration page in its three variants (e-mail, after a Google and after an Apple sign-in),

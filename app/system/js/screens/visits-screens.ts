@@ -2,7 +2,7 @@ import { debugLog } from "../debug-log.ts";
 import { TarvoApi } from "../tarvo-api.ts";
 import type { BackendRecord } from "../api/types.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
-import type { PageResolve } from "../tarvo-router.ts";
+import type { PageResolve } from "../page-types.ts";
 import { emptyText, loadMore, showFirstPage, withCustomerData } from "./paged-list.ts";
 import type { PageFetch } from "./paged-list.ts";
 import "../../../css/visits-screens.css";

@@ -1,0 +1,270 @@
+// Page templates: reading the app's own page files, the partials they name, the one cache of
+// compiled templates, rendering with the common context (`appVar`, `trans`), the page reads of a
+// navigation and those started ahead of it, and the resolve a screen loader receives.
+//
+// `PageTemplates` is the first part of the one `TarvoRouter` object: navigation.ts adds its members
+// to this very object and tarvo-router.ts the tables and the screen families. Members call each
+// other through it, so a member replaced on `TarvoRouter` (by a test) is the one that runs.
+import Handlebars from "handlebars";
+import { compileTemplate, isPrecompiled, loadPageTemplates, partialTemplate, whenCompilable } from "./template-compile.ts";
+import { debugLog } from "./debug-log.ts";
+import { freshUrl, readAppFile, takeReadAhead } from "./page-files.ts";
+import { partialNames } from "./partial-names.ts";
+import { TarvoConfig } from "./tarvo-config.ts";
+import { TarvoTrans } from "./tarvo-exported-js.ts";
+import { now } from "./values.ts";
+import type {
+  FrameworkReject,
+  FrameworkResolve,
+  PageOptions,
+  PageResolve,
+  TemplateAppVariables,
+} from "./page-types.ts";
+
+const SCOPE = "router";
+
+const PAGE_FILE = /^pages\/([A-Za-z0-9_-]+)\.html$/;
+
+/** Partials being read, with the callbacks waiting for each. */
+const partialReads = new Map<string, Array<(partial: string | null) => void>>();
+
+/** The partials a template names that are not registered yet. */
+function missingPartials(text: string): string[] {
+  return partialNames(text).filter((name) => !(name in Handlebars.partials));
+}
+
+/** Compiled templates by their text, the one cache of them; page files rarely change within a run. */
+const compiled = new Map<string, HandlebarsTemplateDelegate>();
+
+/** One read of a page file: its text once it has arrived (null when it failed), and who waits for it. */
+interface PageRead {
+  text?: string | null;
+  waiting: Array<(text: string | null) => void>;
+  /** Whether the template is compiled as soon as its text and partials are in. */
+  warm: boolean;
+}
+
+/** Compiles the read's template once its text and partials are in. */
+function warmWhenRead(read: PageRead): void {
+  read.warm = true;
+  const text = read.text;
+  if (typeof text === "string") PageTemplates._withPartials(text, () => PageTemplates._warmTemplate(text));
+}
+
+/** Page files read ahead of the navigation that will show them, by page name; each is taken once. */
+const readsAhead = new Map<string, PageRead>();
+
+/**
+ * Starts a fresh read of pages/<page>.html. While the loader still waits for its data, the page's
+ * partials are read and, with `warm`, the template compiled, so that showing it later only renders.
+ * Reads ahead at start-up leave the compiling to the one variant that is shown: the page is busy
+ * then, and compiling a template costs about as much as the whole wait.
+ */
+function startPageRead(page: string, warm = true): PageRead {
+  const started: PageRead = { waiting: [], warm };
+  PageTemplates.loadLocal(`pages/${page}.html`, (text) => {
+    started.text = text;
+    if (text !== null)
+      PageTemplates._withPartials(text, () => (started.warm ? PageTemplates._warmTemplate(text) : undefined));
+    for (const waiting of started.waiting.splice(0)) waiting(text);
+  });
+  return started;
+}
+
+/** `_withPartials` once the text is known to compile: reads and registers the missing partials. */
+function withPartialsOf(text: string, done: () => void): void {
+  const names = missingPartials(text);
+  if (names.length === 0) {
+    done();
+    return;
+  }
+  let pending = names.length;
+  const nested: string[] = [];
+  for (const name of names) {
+    // One read per partial and run, however many pages wait for it at the same time.
+    let waiting = partialReads.get(name);
+    const startRead = !waiting;
+    if (!waiting) {
+      waiting = [];
+      partialReads.set(name, waiting);
+    }
+    // The waiter goes in before the read starts, so a read that answers at once still reaches it.
+    waiting.push((partial) => {
+      if (partial) nested.push(partial);
+      pending -= 1;
+      if (pending === 0) withPartialsOf(nested.join("\n"), done);
+    });
+    if (startRead) {
+      const started = waiting;
+      PageTemplates.loadLocal(`pages/${name}.html`, (partial) => {
+        if (partial === null) debugLog(SCOPE, "partial could not be read", { name });
+        whenCompilable([partial ?? ""], () => {
+          Handlebars.registerPartial(name, partialTemplate(partial ?? ""));
+          partialReads.delete(name);
+          for (const callback of started.splice(0)) callback(partial);
+        });
+      });
+    }
+  }
+}
+
+export const PageTemplates = {
+  /** A fresh `appVar` record for one rendering. */
+  _getTemplateAppVariables(): TemplateAppVariables {
+    return {
+      title: TarvoConfig.AppTitle,
+      showUserMenu: TarvoConfig.AppShowUserMenu,
+      isDev: TarvoConfig.isDev(),
+    };
+  },
+
+  /** The common template context (`appVar`, `trans`) overlaid by the caller's fields. */
+  _templateContext(fields?: Record<string, unknown> | null): Record<string, unknown> {
+    return {
+      appVar: PageTemplates._getTemplateAppVariables(),
+      trans: TarvoTrans.getAll(TarvoConfig.DefaultLanguage),
+      ...(fields ?? {}),
+    };
+  },
+
+  /** Renders template text with `appVar`, `trans` and the given fields (which win over both). */
+  _renderTemplate(text: string, fields?: Record<string, unknown>): string {
+    return PageTemplates._compileTemplate(text)(PageTemplates._templateContext(fields));
+  },
+
+  /** The compiled template of this text, compiled on first use and kept for the run. */
+  _compileTemplate(text: string): HandlebarsTemplateDelegate {
+    let template = compiled.get(text);
+    if (!template) {
+      template = compileTemplate(text);
+      compiled.set(text, template);
+    }
+    return template;
+  },
+
+  /**
+   * Compiles the template now. Handlebars compiles on the first rendering, so a template compiled
+   * at run time is rendered once without data and the result dropped; a precompiled one is ready.
+   */
+  _warmTemplate(text: string): void {
+    try {
+      const template = PageTemplates._compileTemplate(text);
+      if (!isPrecompiled(text)) template({});
+    } catch (error) {
+      debugLog(SCOPE, "template could not be compiled ahead", error);
+    }
+  },
+
+  /**
+   * Makes sure every partial the template text names (`{{> navbar-main}}`) is registered, reading
+   * each from pages/<name>.html once per run, and that the text can be compiled, then calls `done`.
+   * A partial that cannot be read renders as nothing rather than breaking the page.
+   */
+  _withPartials(text: string, done: () => void): void {
+    whenCompilable([text], () => withPartialsOf(text, done));
+  },
+
+  /**
+   * The same for a fragment rendered at once (`TarvoCommon.renderHtmlTemplate`): the partials it
+   * names, nested ones included, are read with blocking reads, so they are registered on return.
+   */
+  _withPartialsNow(text: string): void {
+    for (const name of missingPartials(text)) {
+      PageTemplates.loadLocal(
+        `pages/${name}.html`,
+        (partial) => {
+          if (partial === null) debugLog(SCOPE, "partial could not be read", { name });
+          Handlebars.registerPartial(name, partialTemplate(partial ?? ""));
+          if (partial) PageTemplates._withPartialsNow(partial);
+        },
+        true,
+      );
+    }
+  },
+
+  /**
+   * Reads one of the app's own files, never from a cache. The callback gets the text, or null on
+   * any failure. With `synchronous` the call returns only after the callback has run.
+   */
+  loadLocal(path: string, callback?: ((text: string | null) => void) | null, synchronous = false): void {
+    debugLog(SCOPE, "read page file", { path });
+    // A page's precompiled templates (with those of the pages it shows) are read beside its text.
+    const page = PAGE_FILE.exec(path)?.[1];
+    if (page !== undefined) void loadPageTemplates(page);
+    // A read that start-up began ahead is as fresh as one begun now, only further along.
+    if (takeReadAhead(path, callback, synchronous)) return;
+    readAppFile(freshUrl(path, now()), callback, synchronous);
+  },
+
+  /** Wraps the framework's resolve and reject into the resolve a loader receives. */
+  _pageResolve(url: string, resolve: FrameworkResolve, reject: FrameworkReject): PageResolve {
+    let settled = false;
+    // Page files being read for this navigation, by page name; each callback waits for its text.
+    const reads = new Map<string, PageRead>();
+    const read = (page: string, callback?: (text: string | null) => void): void => {
+      let entry = reads.get(page);
+      if (!entry) {
+        // A read started ahead for the first navigation that shows this page is taken over once.
+        entry = readsAhead.get(page) ?? startPageRead(page);
+        readsAhead.delete(page);
+        reads.set(page, entry);
+      }
+      if (!callback) return;
+      if (entry.text !== undefined) callback(entry.text);
+      else entry.waiting.push(callback);
+    };
+    const cancel = (): void => {
+      if (settled) return;
+      settled = true;
+      reject();
+    };
+    const show = (page: string, options: PageOptions = {}): void => {
+      if (settled) return;
+      read(page, (text) => {
+        if (settled) return;
+        if (text === null) {
+          debugLog(SCOPE, "page file could not be read", { url, page });
+          cancel();
+          return;
+        }
+        PageTemplates._withPartials(text, () => {
+          if (settled) return;
+          const { context, on, ...flags } = options;
+          let content: string;
+          try {
+            content = PageTemplates._renderTemplate(text, context);
+          } catch (error) {
+            debugLog(SCOPE, "page could not be rendered", { url, page, error });
+            cancel();
+            return;
+          }
+          settled = true;
+          resolve({ content }, { ...(on ? { on } : {}), ...flags });
+        });
+      });
+    };
+    const prefetch = (...pages: string[]): void => {
+      for (const page of pages) read(page);
+    };
+    return Object.assign(show, { cancel, prefetch });
+  },
+
+  /**
+   * Starts reading page files before the navigation that shows them exists (start-up reads the
+   * dashboard's variants while the application is still being created); the next navigation that
+   * shows or prefetches one of them uses that read instead of starting its own.
+   */
+  readPagesAhead(...pages: string[]): void {
+    for (const page of pages) if (!readsAhead.has(page)) readsAhead.set(page, startPageRead(page, false));
+  },
+
+  /**
+   * Compiles a page read ahead once it is in, as soon as it is known to be the one that will be
+   * shown (start-up: the member variant once a session token was found), so that the compiling
+   * fills the wait for the rest of the data. A page not read ahead is left alone.
+   */
+  warmPageAhead(page: string): void {
+    const read = readsAhead.get(page);
+    if (read && !read.warm) warmWhenRead(read);
+  },
+};
