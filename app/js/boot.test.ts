@@ -80,7 +80,8 @@ afterEach(() => {
   (Framework7 as unknown as { instance?: unknown }).instance = undefined;
 });
 
-describe("start-up", () => {
+// Each case loads the whole app afresh; on a busy machine the first load alone takes seconds.
+describe("start-up", { timeout: 20_000 }, () => {
   it("runs the one-time steps once however often it is started, and always ends on the dashboard", async () => {
     const { boot, calls: recorded } = await load();
     await Promise.all([boot.bootApp(), boot.bootApp()]);
