@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
@@ -109,11 +109,46 @@ describe("npm run club", () => {
     [[]],
     [["till"]],
     [["push", "deal", "abc"]],
+    [["push", "deal", "1e0"]],
     [["add-points", "nobody@example.com", "5"]],
     [["frobnicate"]],
   ])("fails with usage or a reason for %j", (args) => {
     const r = club(...args);
     expect(r.status).toBe(1);
     expect(r.out).toMatch(/usage|no member/);
+  });
+
+  it.each([
+    ["more points than a booking may hold", "99999999999999999999", /whole number from -1000000 to 1000000/],
+    ["points in exponent notation", "1e3", /whole number/],
+    ["points in hexadecimal", "0x10", /whole number/],
+    ["points with a fraction", "10.0", /whole number/],
+    ["a booking below a zero balance", "-121", /below 0/],
+  ])("books nothing for %s, as the admin route", (_name, points, reason) => {
+    expect(club("reset").status).toBe(0);
+    const r = club("add-points", "anna@example.com", points);
+    expect(r.status).toBe(1);
+    expect(r.out).toMatch(reason);
+    expect(balance()).toBe(120);
+  });
+
+  it("seeds an existing empty file only on reset", () => {
+    const emptyDir = mkdtempSync(join(tmpdir(), "club-cli-empty-"));
+    const empty = join(emptyDir, "club.db");
+    writeFileSync(empty, "");
+    try {
+      const run = (...args: string[]) =>
+        spawnSync(process.execPath, ["--import", "tsx", "backend/src/cli.ts", ...args], {
+          env: { ...process.env, CLUB_DB: empty },
+          encoding: "utf8",
+        });
+      const devices = run("devices");
+      expect(devices.status).toBe(1);
+      expect(`${devices.stdout}${devices.stderr}`).toMatch(/holds no club data.*npm run club -- reset/s);
+      expect(run("reset").status).toBe(0);
+      expect(run("devices").status).toBe(0);
+    } finally {
+      rmSync(emptyDir, { recursive: true, force: true });
+    }
   });
 });
