@@ -98,6 +98,6 @@ console.log(
 );
 console.log(`  sessions end after ${sessionIdleDays} days unused, ${sessionMaxDays} days after login`);
 if (development)
-  console.log("  development stand-ins (/dev/ sign-in sheet and push channel): this machine's clients only");
+  console.log("  development stand-ins (/dev/: sign-in sheet, push channel, till): this machine's clients only");
 console.log("  demo logins:");
 for (const member of DEMO_MEMBERS) console.log(`    ${member.username} / ${DEMO_PASSWORD}  (${member.name})`);
