@@ -147,9 +147,14 @@ test.describe("device registration", () => {
     // From here on every request carries the device's key and token, and the club takes them.
     sent.length = 0;
     const replies: boolean[] = [];
-    page.on("response", async (response) => {
+    // A reply still arriving when the test ends (the push token is re-sent on a timer) can no longer
+    // be read; it is after the ones this test counts, so it is let go.
+    page.on("response", (response) => {
       if (/\/api\/mobile-app\//.test(response.url()))
-        replies.push(((await response.json()) as { success: boolean }).success);
+        response.json().then(
+          (body) => replies.push((body as { success: boolean }).success),
+          () => undefined,
+        );
     });
     await submitLogin(page, DEMO_MEMBER.uname, DEMO_MEMBER.pword);
     await expect(currentScreen(page).locator(".list-form-customerdata")).toBeVisible();

@@ -158,6 +158,14 @@ let sanitizerChecked: boolean | null = null;
  */
 const SANITIZER_CONFIG: Config = {};
 
+// Rich text is cleaned by an instance of its own: the shared one has its settings fixed once, and an
+// instance with fixed settings ignores the settings a call hands it.
+let richTextPurifier: typeof DOMPurify | null = null;
+
+function richTextSanitizer(): typeof DOMPurify {
+  return (richTextPurifier ??= DOMPurify(window));
+}
+
 function sanitizerWorks(): boolean {
   if (sanitizerChecked === null) {
     try {
@@ -210,7 +218,7 @@ export const TarvoCommon: TarvoCommonModule = {
   sanitizeRichText(html) {
     if (html === null || html === undefined || html === "") return "";
     if (!sanitizerWorks()) return TarvoCommon.encodeHtml(html).replace(/"/g, "&quot;");
-    return cleanRichText(DOMPurify, asText(html), TarvoConfig.Url ?? "");
+    return cleanRichText(richTextSanitizer(), asText(html), TarvoConfig.Url ?? "");
   },
 
   sanitizeHtml(html) {
