@@ -3,6 +3,7 @@ import { cpSync, existsSync, readFileSync } from "node:fs";
 import { join, normalize, resolve } from "node:path";
 import { settingsBundle } from "./scripts/settings/vite-plugin.ts";
 import { precompiledPages } from "./scripts/pages/vite-plugin.ts";
+import { offlineShell } from "./scripts/pwa/vite-plugin.ts";
 
 const appRoot = resolve(import.meta.dirname, "app");
 const pagesDir = join(appRoot, "pages");
@@ -67,7 +68,14 @@ export default defineConfig(({ mode }) => ({
   base: "./",
   publicDir: join(appRoot, "public"),
   envDir: import.meta.dirname,
-  plugins: [settingsBundle(appRoot), pageTemplates(), precompiledPages(appRoot, FIRST_SCREEN_PAGES), withoutColourScience()],
+  plugins: [
+    settingsBundle(appRoot),
+    pageTemplates(),
+    precompiledPages(appRoot, FIRST_SCREEN_PAGES),
+    withoutColourScience(),
+    // Last: the service worker's file list is made from what the plugins before have written.
+    ...offlineShell(appRoot, import.meta.dirname, mode),
+  ],
   define: { "import.meta.env.DEVICE_REGISTRATION": JSON.stringify(deviceRegistrationSetting(mode)) },
   resolve: {
     // Builds ship the page templates precompiled, so the app starts with Handlebars' runtime alone;

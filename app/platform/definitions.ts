@@ -36,6 +36,8 @@ export interface DeviceServices {
   vault?: VaultService | undefined;
   /** Google and Apple sign-in with Firebase Authentication. */
   signIn?: SignInService | undefined;
+  /** A bright, awake screen while a code is shown at a till. */
+  screenBoost?: ScreenBoostService | undefined;
 }
 
 /** What a listener registration returns, so the listener can be removed again. */
@@ -453,4 +455,23 @@ export interface PushService {
   addListener(eventName: "token", listener: (result: PushTokenResult) => void): Promise<ListenerHandle>;
   addListener(eventName: "message", listener: (message: PushMessage) => void): Promise<ListenerHandle>;
   addListener(eventName: "error", listener: (error: PushError) => void): Promise<ListenerHandle>;
+}
+
+/** What a screen boost achieved: each part is false where the device does not offer it or it failed. */
+export interface ScreenBoostResult {
+  /** The screen was raised to full brightness (native shells only; a browser leaves it alone). */
+  brightness: boolean;
+  /** The screen is kept from dimming and locking. */
+  awake: boolean;
+}
+
+/**
+ * A bright, awake screen for a till's scanner. While boosted, the app going to the background
+ * gives the screen back as it was, and coming back boosts it again.
+ */
+export interface ScreenBoostService {
+  /** Raises the brightness to full and keeps the screen awake; the brightness before is remembered. */
+  start(): Promise<ScreenBoostResult>;
+  /** Returns the remembered brightness and lets the screen sleep again; nothing happens when not boosted. */
+  stop(): Promise<void>;
 }

@@ -187,7 +187,7 @@ export function renderTarget(
   return encodePng(pixels, image.width, image.height, target.opaque ? "rgb" : "rgba");
 }
 
-function readBrand(path: string): Brand {
+export function readBrand(path: string): Brand {
   const raw = JSON.parse(readFileSync(path, "utf8")) as Partial<Brand>;
   const colour = /^#[0-9a-fA-F]{6}$/;
   for (const key of ["background", "splashBackground"] as const) {

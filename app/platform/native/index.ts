@@ -9,6 +9,7 @@ import { NativeKeyboard } from "./keyboard.ts";
 import { NativeNetwork } from "./network.ts";
 import { NativePush } from "./push.ts";
 import { NativeScanner } from "./scanner.ts";
+import { NativeScreenBoost } from "./screen-boost.ts";
 import { NativeShell } from "./shell.ts";
 import { NativeSignIn } from "./sign-in.ts";
 import { NativeSplash } from "./splash.ts";
@@ -38,6 +39,7 @@ export async function createNativeServices(): Promise<DeviceServices> {
     keyValueStore: new WebKeyValueStore(),
     vault: new NativeVault(),
     scanner: new NativeScanner(),
+    screenBoost: new NativeScreenBoost(),
     signIn: new NativeSignIn(),
     push: new NativePush(),
   };

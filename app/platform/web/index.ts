@@ -7,6 +7,7 @@ import { WebKeyValueStore } from "./key-value-store.ts";
 import { WebPush } from "./push.ts";
 import { DocumentReload } from "./reload.ts";
 import { WebScanner } from "./scanner.ts";
+import { WebScreenBoost } from "./screen-boost.ts";
 import { WebShell } from "./shell.ts";
 import { WebDevSignIn } from "./sign-in.ts";
 import { WebVault } from "./vault.ts";
@@ -26,6 +27,7 @@ export function createWebServices(): DeviceServices {
     keyValueStore: new WebKeyValueStore(),
     vault: new WebVault(),
     scanner: new WebScanner(),
+    screenBoost: new WebScreenBoost(),
     // Only development builds have an account service in the browser: the backend's test accounts.
     signIn: import.meta.env.MODE === "development" ? new WebDevSignIn(() => TarvoConfig.Url) : undefined,
     // Push messages reach a browser only through the backend's development channel.

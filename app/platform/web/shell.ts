@@ -1,4 +1,5 @@
 import type { ShellReadyResult, ShellService } from "../definitions.ts";
+import { registerOfflineShell } from "./offline-shell.ts";
 
 // Desktop shells (Electron-based windows) announce themselves in the user agent.
 const DESKTOP_SHELL = /\bElectron\//;
@@ -12,6 +13,8 @@ export class WebShell implements ShellService {
   }
 
   ready(): Promise<ShellReadyResult> {
+    // The worker installs alongside start-up; it serves the next start, not this one.
+    void registerOfflineShell();
     const result = { desktopShell: this.desktopShell };
     if (document.readyState !== "loading") return Promise.resolve(result);
     return new Promise((resolve) => {

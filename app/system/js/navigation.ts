@@ -149,12 +149,12 @@ const navigation = {
 
   /**
    * Shows the page file of that name as a popup over the current screen, rendered with `fields`;
-   * `onClose` runs when the popup starts to close.
+   * `onOpen` runs when it starts to open, `onClose` when it starts to close.
    */
   openPopup(
     name: string,
     resolve?: PageResolve | null,
-    options: { fields?: Record<string, unknown>; onClose?: () => void } = {},
+    options: { fields?: Record<string, unknown>; onOpen?: () => void; onClose?: () => void } = {},
   ): void {
     // The screen under the popup stays as it is.
     resolve?.cancel();
@@ -162,7 +162,7 @@ const navigation = {
       debugLog(SCOPE, "refused popup page name", { name });
       return;
     }
-    const { fields, onClose } = options;
+    const { fields, onOpen, onClose } = options;
     TarvoNavigation.loadLocal(`pages/${name}.html`, (text) => {
       if (text === null) {
         debugLog(SCOPE, "popup page could not be read", { name });
@@ -174,6 +174,7 @@ const navigation = {
           backdrop: true,
           closeOnEscape: true,
           on: {
+            ...(onOpen ? { open: onOpen } : {}),
             ...(onClose ? { close: onClose } : {}),
             // Destroyed only after the framework's own closed handler has taken the popup out of
             // the page: destroying it right away drops that handler and leaves the popup behind.

@@ -5,7 +5,7 @@ import { TarvoCache } from "../tarvo-cache.ts";
 import { apiHooks } from "./hooks.ts";
 import { debugLog } from "../debug-log.ts";
 import { commonResult, report } from "./context.ts";
-import { CUSTOMER_CARD_INFO_KEY, customerDataKey } from "./keys.ts";
+import { CUSTOMER_CARD_INFO_KEY, customerCardKey, customerDataKey } from "./keys.ts";
 import type { ApiContext } from "./context.ts";
 import { deriveCustomerData } from "./derive.ts";
 import type { FormValue } from "./signed-request.ts";
@@ -42,6 +42,27 @@ function tokenOf(data: unknown): string | null {
   return typeof token === "string" && token !== "" ? token : null;
 }
 
+/** What the customer card screen shows without a network: the card of the last fetched record, and when it was fetched. */
+export interface LastKnownCard {
+  customer_number_code: { qr: string; code: string };
+  cards: string[];
+  /** When the record was fetched, in milliseconds since the epoch. */
+  fetched_at: number;
+}
+
+/** The card part of a fresh record, or null when it has no card to show. */
+export function lastKnownCardOf(record: CustomerData, fetchedAt: number): LastKnownCard | null {
+  const code = record.customer_number_code;
+  if (!isRecord(code) || typeof code.qr !== "string" || typeof code.code !== "string" || code.qr === "")
+    return null;
+  const cards = Array.isArray(record.cards) ? record.cards.filter((card) => typeof card === "string") : [];
+  return { customer_number_code: { qr: code.qr, code: code.code }, cards, fetched_at: fetchedAt };
+}
+
+function isLastKnownCard(value: unknown): value is LastKnownCard {
+  return isRecord(value) && typeof value.fetched_at === "number" && lastKnownCardOf(value, 0) !== null;
+}
+
 /** What a read ahead found: the cached record, false without a session token, or null (not cached). */
 type ReadAhead = Promise<{ record: CustomerData | false } | null>;
 
@@ -69,7 +90,11 @@ export function createAccountEndpoints(api: () => ApiContext) {
   }
 
   /** The three logins differ only in path and fields. */
-  function login(path: "login" | "logingoogle" | "loginapple", fields: Record<string, FormValue>, callback: ResultCallback<BackendRecord> | undefined): void {
+  function login(
+    path: "login" | "logingoogle" | "loginapple",
+    fields: Record<string, FormValue>,
+    callback: ResultCallback<BackendRecord> | undefined,
+  ): void {
     readAhead = null;
     api()._post(path, fields, {
       accepted: (data) => {
@@ -109,20 +134,30 @@ export function createAccountEndpoints(api: () => ApiContext) {
           key,
           (record: unknown, isSuccess: boolean) => report(callback, record as CustomerData, isSuccess),
           (store: (value: unknown, timeoutSeconds: number) => void) => {
-            api()._post("customerdata", { customeraccounts: TarvoConfig.CustomerAccountsVisible, withoutcoupons: 1 }, {
-              accepted: (data) => {
-                if (!isRecord(data)) {
-                  // Nothing a screen could show: reported like a refusal and not cached.
-                  debugLog(SCOPE, "customerdata: accepted without a record");
-                  report(callback, null, true);
-                  return;
-                }
-                store(deriveCustomerData(data, TarvoConfig.CustomerAccountsVisible), CUSTOMER_DATA_LIFETIME_S);
-                refreshMenuAfter(CUSTOMER_DATA_MENU_REFRESH_MS);
+            api()._post(
+              "customerdata",
+              { customeraccounts: TarvoConfig.CustomerAccountsVisible, withoutcoupons: 1 },
+              {
+                accepted: (data) => {
+                  if (!isRecord(data)) {
+                    // Nothing a screen could show: reported like a refusal and not cached.
+                    debugLog(SCOPE, "customerdata: accepted without a record");
+                    report(callback, null, true);
+                    return;
+                  }
+                  const record = deriveCustomerData(data, TarvoConfig.CustomerAccountsVisible);
+                  store(record, CUSTOMER_DATA_LIFETIME_S);
+                  // Kept without an end, so the card still opens when the record has expired and
+                  // there is no network to fetch it again.
+                  const card = lastKnownCardOf(record, Date.now());
+                  if (card) TarvoCache.set(customerCardKey(token), 0, card);
+                  else TarvoCache.delete(customerCardKey(token));
+                  refreshMenuAfter(CUSTOMER_DATA_MENU_REFRESH_MS);
+                },
+                refused: () => report(callback, null, true),
+                failed: () => report(callback, null, false),
               },
-              refused: () => report(callback, null, true),
-              failed: () => report(callback, null, false),
-            });
+            );
           },
         );
       };
@@ -174,6 +209,22 @@ export function createAccountEndpoints(api: () => ApiContext) {
       return read.then(() => undefined);
     },
 
+    /**
+     * The logged-in member's card as last fetched, for showing it without a network: (card) or
+     * (null) when nobody is logged in or no card was fetched in this session. Sends no request.
+     */
+    getLastKnownCard(callback: (card: LastKnownCard | null) => void): void {
+      api().getSessionToken((token) => {
+        if (!token) {
+          callback(null);
+          return;
+        }
+        TarvoCache.get(customerCardKey(token), (value: unknown, live: boolean) =>
+          callback(live && isLastKnownCard(value) ? value : null),
+        );
+      });
+    },
+
     /** Registers a member; a reply with a token logs the new member in at once. */
     userRegister(userdata: FormData, callback?: ResultCallback<BackendRecord>): void {
       readAhead = null;
@@ -195,7 +246,11 @@ export function createAccountEndpoints(api: () => ApiContext) {
     },
 
     /** Logs in with the identity a Google sign-in reported. */
-    userLoginGoogle(userId: string, userEmail: string | null, callback?: ResultCallback<BackendRecord>): void {
+    userLoginGoogle(
+      userId: string,
+      userEmail: string | null,
+      callback?: ResultCallback<BackendRecord>,
+    ): void {
       login("logingoogle", { userid: userId, useremail: userEmail }, callback);
     },
 
@@ -219,19 +274,25 @@ export function createAccountEndpoints(api: () => ApiContext) {
         }
         const endSession = (loggedOut: boolean, isSuccess: boolean): void => {
           // Nothing of the member stays on the device, also when the club was not reached: the
-          // session's customer data goes with the token, and the card settings with them.
+          // session's customer data goes with the token, and the card settings and the last known
+          // card with them.
           TarvoCache.delete(CUSTOMER_CARD_INFO_KEY);
+          TarvoCache.delete(customerCardKey(oldToken));
           api().setSessionToken(null, () => {
             refreshMenuAfter(LOGOUT_MENU_REFRESH_MS);
             report(callback, loggedOut, isSuccess);
             api().triggerLogout(oldToken, isSuccess);
           });
         };
-        api()._post("logout", {}, {
-          accepted: () => endSession(true, true),
-          refused: () => endSession(false, true),
-          failed: () => endSession(false, false),
-        });
+        api()._post(
+          "logout",
+          {},
+          {
+            accepted: () => endSession(true, true),
+            refused: () => endSession(false, true),
+            failed: () => endSession(false, false),
+          },
+        );
       });
     },
 

@@ -7,7 +7,9 @@ import { TarvoSettings } from "../tarvo-exported-js.ts";
 import type { BranchRecord } from "../tarvo-exported-js.ts";
 import { TarvoRouter } from "../tarvo-router.ts";
 import { recordingResolve } from "./recording-resolve.ts";
-import { accountDeletionAddress, birthdayOutput, mainBranchName } from "./customer-screens.ts";
+import { accountDeletionAddress, birthdayOutput, cardAsOf, mainBranchName } from "./customer-screens.ts";
+import type { LastKnownCard } from "../api/account.ts";
+import { resetDeviceServices, useDeviceServices } from "../../../platform/index.ts";
 import { branchesWithChoice } from "./profile-edit-screens.ts";
 
 afterEach(() => vi.restoreAllMocks());
@@ -72,13 +74,98 @@ describe("loading the customer card", () => {
     vi.spyOn(TarvoApi, "customerCardInfo").mockImplementation((callback) => callback?.(info, isSuccess));
     const resolve = recordingResolve();
     TarvoRouter.loadCustomerCard(resolve);
-    expect(resolve.shown).toEqual([
-      [
-        "customercard-logged",
-        { context: { customerdata: member, customerCardEnabled: enabled, showconnectedcards: false } },
-      ],
+    expect(resolve.shown.map(([page, options]) => [page, options?.context])).toEqual([
+      ["customercard-logged", { customerdata: member, customerCardEnabled: enabled, showconnectedcards: false }],
     ]);
     expect(document.querySelector(".tarvo-block-window")).toBeNull();
+  });
+
+  const lastKnown: LastKnownCard = {
+    customer_number_code: { qr: "iVBORw0KGgo=", code: "100042" },
+    cards: ["4000 1234 5678"],
+    fetched_at: new Date(2026, 11, 24, 9, 5).getTime(),
+  };
+  const offlineCard = {
+    customerdata: { customer_number_code: lastKnown.customer_number_code, cards: lastKnown.cards },
+    customerCardEnabled: false,
+    showconnectedcards: true,
+    asOf: "Stand: 24.12.2026, 09:05",
+  };
+
+  test.each([
+    {
+      what: "without a reply the last fetched card shows with its time, and no toast over it",
+      reply: [null, false] as const,
+      offline: false,
+      toasts: 0,
+    },
+    {
+      what: "known offline with the record still cached, the card says how old it is",
+      reply: [member, true] as const,
+      offline: true,
+      toasts: 0,
+    },
+  ])("$what", ({ reply, offline, toasts }) => {
+    vi.spyOn(TarvoApi, "getCustomerData").mockImplementation((callback) => callback?.(reply[0], reply[1]));
+    vi.spyOn(TarvoApi, "getLastKnownCard").mockImplementation((callback) => callback(lastKnown));
+    const info = vi.spyOn(TarvoApi, "customerCardInfo");
+    const toast = vi.spyOn(TarvoCommon, "_networkStateShowToast").mockImplementation(() => undefined);
+    document.body.classList.toggle("no-connection", offline);
+    try {
+      const resolve = recordingResolve();
+      TarvoRouter.loadCustomerCard(resolve);
+      expect(resolve.shown.map(([page, options]) => [page, options?.context])).toEqual([
+        ["customercard-logged", offlineCard],
+      ]);
+      expect(info).not.toHaveBeenCalled();
+      expect(toast).toHaveBeenCalledTimes(toasts);
+    } finally {
+      document.body.classList.remove("no-connection");
+    }
+  });
+
+  test("known offline without a stored card, the cached record still shows", () => {
+    vi.spyOn(TarvoApi, "getCustomerData").mockImplementation((callback) => callback?.(member, true));
+    vi.spyOn(TarvoApi, "getLastKnownCard").mockImplementation((callback) => callback(null));
+    vi.spyOn(TarvoApi, "customerCardInfo").mockImplementation((callback) => callback?.(null, false));
+    document.body.classList.add("no-connection");
+    try {
+      const resolve = recordingResolve();
+      TarvoRouter.loadCustomerCard(resolve);
+      expect(resolve.shown.map(([page, options]) => [page, options?.context])).toEqual([
+        ["customercard-logged", { customerdata: member, customerCardEnabled: false, showconnectedcards: false }],
+      ]);
+    } finally {
+      document.body.classList.remove("no-connection");
+    }
+  });
+
+  test("the card keeps the screen bright while it is in and lets go when it is left or removed", () => {
+    const steps: string[] = [];
+    useDeviceServices({
+      screenBoost: {
+        start: () => (steps.push("start"), Promise.resolve({ brightness: true, awake: true })),
+        stop: () => (steps.push("stop"), Promise.resolve()),
+      },
+    });
+    vi.spyOn(TarvoApi, "getCustomerData").mockImplementation((callback) => callback?.(member, true));
+    vi.spyOn(TarvoApi, "customerCardInfo").mockImplementation((callback) => callback?.(null, false));
+    const resolve = recordingResolve();
+    TarvoRouter.loadCustomerCard(resolve);
+    const on = resolve.shown[0]?.[1]?.on;
+    const page = { el: document.createElement("div") };
+    on?.pageAfterIn?.(new Event("page:afterin"), page);
+    expect(steps).toEqual(["start"]);
+    on?.pageBeforeOut?.(new Event("page:beforeout"), page);
+    on?.pageBeforeRemove?.(new Event("page:beforeremove"), page);
+    expect(steps).toEqual(["start", "stop"]);
+    resetDeviceServices();
+  });
+});
+
+describe("the card's time", () => {
+  test("reads as date and time in the app's language", () => {
+    expect(cardAsOf(new Date(2026, 0, 5, 18, 30).getTime(), "de")).toBe("Stand: 05.01.2026, 18:30");
   });
 });
 
@@ -140,6 +227,7 @@ describe("loading the profile overview", () => {
     ]);
 
     answer.mockImplementation((callback) => callback?.(null, false));
+    vi.spyOn(TarvoApi, "getLastKnownCard").mockImplementation((callback) => callback(null));
     for (const loader of ["loadCustomerData", "loadCustomerCard"] as const) {
       const offline = recordingResolve();
       TarvoRouter[loader](offline);

@@ -2,13 +2,15 @@ import { device } from "../../../platform/index.ts";
 import { debugLog } from "../debug-log.ts";
 import { TarvoApi } from "../tarvo-api.ts";
 import { TarvoScanner } from "../tarvo-scanner.ts";
+import type { LastKnownCard } from "../api/account.ts";
 import type { BackendRecord, CustomerData } from "../api/types.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
-import { TarvoSettings } from "../tarvo-exported-js.ts";
+import { TarvoSettings, TarvoTrans } from "../tarvo-exported-js.ts";
 import type { BranchRecord } from "../tarvo-exported-js.ts";
 import { TarvoNavigation } from "../navigation.ts";
-import type { PageResolve } from "../page-types.ts";
+import type { PageEvents, PageResolve } from "../page-types.ts";
+import { holdBrightScreen } from "./bright-screen.ts";
 import { withCustomerRecord } from "./member-record.ts";
 import { cardLinkingEnabled } from "./registration-form.ts";
 import "../../../css/customer-screens.css";
@@ -45,26 +47,98 @@ export function accountDeletionAddress(setting: string | null, backendUrl: strin
   }
 }
 
-/** The loader of "/customercard" (and "/customercard/" with digits, after a card was linked). */
+/** The card screen keeps the screen bright and awake while it is in, for the till's scanner. */
+function brightWhileShown(): PageEvents {
+  let release: (() => void) | null = null;
+  const letGo = (): void => {
+    release?.();
+    release = null;
+  };
+  return {
+    pageAfterIn: () => {
+      release ??= holdBrightScreen();
+    },
+    pageBeforeOut: letGo,
+    pageBeforeRemove: letGo,
+  };
+}
+
+/** "Stand: 24.12.2026, 21:30": when the card shown without a network was fetched. */
+export function cardAsOf(fetchedAt: number, language: string): string | null {
+  const text = TarvoTrans.get("data_as_of", language);
+  if (text === null) return null;
+  const when = new Intl.DateTimeFormat(language, { dateStyle: "medium", timeStyle: "short" }).format(fetchedAt);
+  return text.replace(":date", when);
+}
+
+/** Whether the app knows itself without a connection (the network monitor marks the document). */
+function knownOffline(): boolean {
+  return document.body.classList.contains("no-connection");
+}
+
+/** The card as last fetched, with its "Stand: ..." note; linking a plastic card needs the backend. */
+function showLastKnownCard(resolve: PageResolve, card: LastKnownCard): void {
+  resolve("customercard-logged", {
+    context: {
+      customerdata: { customer_number_code: card.customer_number_code, cards: card.cards },
+      customerCardEnabled: false,
+      showconnectedcards: card.cards.length > 0,
+      asOf: cardAsOf(card.fetched_at, TarvoConfig.DefaultLanguage),
+    },
+    on: brightWhileShown(),
+  });
+}
+
+/** The member's card from the record, with the linking entry where the club offers it. */
+function showMemberCard(resolve: PageResolve, customerdata: CustomerData): void {
+  const overlay = TarvoCommon.blockWindow();
+  TarvoApi.customerCardInfo((info: BackendRecord | null, infoSuccess: boolean) => {
+    overlay.remove();
+    // A failed card information request shows the card without the linking entry, and no toast.
+    resolve("customercard-logged", {
+      context: {
+        customerdata,
+        customerCardEnabled: cardLinkingEnabled(info, infoSuccess),
+        showconnectedcards: Array.isArray(customerdata.cards) && customerdata.cards.length > 0,
+      },
+      on: brightWhileShown(),
+    });
+  });
+}
+
+/**
+ * The loader of "/customercard" (and "/customercard/" with digits, after a card was linked).
+ * Without a network the card the member last saw still gets them through the till: shown from the
+ * last fetched record with the time of that fetch, when the request fails and when the app knows
+ * itself offline while the record is still cached.
+ */
 export function loadCustomerCard(resolve: PageResolve): void {
-  withCustomerRecord(resolve, (customerdata) => {
+  TarvoApi.getCustomerData((customerdata: CustomerData | false | null, isSuccess: boolean) => {
+    if (!isSuccess) {
+      // The card's "Stand: ..." line says that it is not fresh; a toast over the code would only
+      // hide it from the till's scanner. Without a card the network toast says why nothing opens.
+      TarvoApi.getLastKnownCard((card) => {
+        if (card) showLastKnownCard(resolve, card);
+        else {
+          TarvoCommon._networkStateShowToast();
+          resolve.cancel();
+        }
+      });
+      return;
+    }
     if (!customerdata) {
       resolve("customercard-not-logged", { context: { customerdata: null } });
       return;
     }
-    const overlay = TarvoCommon.blockWindow();
-    TarvoApi.customerCardInfo((info: BackendRecord | null, infoSuccess: boolean) => {
-      overlay.remove();
-      // A failed card information request shows the card without the linking entry, and no toast.
-      resolve("customercard-logged", {
-        context: {
-          customerdata,
-          customerCardEnabled: cardLinkingEnabled(info, infoSuccess),
-          showconnectedcards: Array.isArray(customerdata.cards) && customerdata.cards.length > 0,
-        },
-      });
+    if (!knownOffline()) {
+      showMemberCard(resolve, customerdata);
+      return;
+    }
+    TarvoApi.getLastKnownCard((card) => {
+      if (card) showLastKnownCard(resolve, card);
+      else showMemberCard(resolve, customerdata);
     });
-  });
+  }, false);
 }
 
 /** The loader of "/customerdata": the profile overview. */

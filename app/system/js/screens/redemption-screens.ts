@@ -4,6 +4,7 @@ import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoTrans } from "../tarvo-exported-js.ts";
 import { TarvoNavigation } from "../navigation.ts";
+import { holdBrightScreen } from "./bright-screen.ts";
 import "../../../css/redemption-screens.css";
 
 // Redeeming a reward or a personal coupon: the backend issues a QR code (a PNG in base64) that the
@@ -51,9 +52,28 @@ export function couponSetFields(reply: BackendRecord): Record<string, unknown> {
   return { resp: reply, title: `${text("invalidate")} | ${text("customercoupons")} (${String(reply.count)})` };
 }
 
-/** Opens a code popup over the current screen; `onClose` runs when it starts to close. */
-function openPagePopup(page: string, fields: Record<string, unknown>, onClose?: () => void): void {
-  TarvoNavigation.openPopup(page, null, onClose ? { fields, onClose } : { fields });
+/** Opens a popup over the current screen. */
+function openPagePopup(page: string, fields: Record<string, unknown>): void {
+  TarvoNavigation.openPopup(page, null, { fields });
+}
+
+/**
+ * Opens a code popup: while it shows, the screen is bright and awake for the till's scanner; it
+ * lets go as the popup starts to close, before `onClose`.
+ */
+function openCodePopup(page: string, fields: Record<string, unknown>, onClose: () => void): void {
+  let release: (() => void) | null = null;
+  TarvoNavigation.openPopup(page, null, {
+    fields,
+    onOpen: () => {
+      release ??= holdBrightScreen();
+    },
+    onClose: () => {
+      release?.();
+      release = null;
+      onClose();
+    },
+  });
 }
 
 /**
@@ -82,8 +102,8 @@ export function actionMakeInvalidate(event: Event, link: Element | null): void {
     try {
       if (data) {
         const back = () => refreshThen(() => TarvoNavigation.gotoProfile(false));
-        if (isCouponSet(data)) openPagePopup("invalidate-coupons", couponSetFields(data), back);
-        else openPagePopup("invalidate-freebie", { freebie: data, qrcode: data.qrcode_base64 }, back);
+        if (isCouponSet(data)) openCodePopup("invalidate-coupons", couponSetFields(data), back);
+        else openCodePopup("invalidate-freebie", { freebie: data, qrcode: data.qrcode_base64 }, back);
       } else if (isSuccess) {
         TarvoCommon.toast(TarvoTrans.get("freebie_not_available", TarvoConfig.DefaultLanguage) ?? "", {
           closeTimeout: NOT_AVAILABLE_TOAST_MS,
@@ -111,7 +131,7 @@ export function actionMakeCustomerCouponInvalidate(event: Event, link: Element |
     if (!isSuccess) TarvoCommon._networkStateShowToast();
     // A refused code shows nothing.
     if (!data) return;
-    openPagePopup("invalidate-customerproduct", { customerproduct: data, qrcode: data.qrcode_base64 }, () =>
+    openCodePopup("invalidate-customerproduct", { customerproduct: data, qrcode: data.qrcode_base64 }, () =>
       refreshThen(() => TarvoNavigation._goto(returnTo)),
     );
   });
