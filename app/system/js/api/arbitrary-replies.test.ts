@@ -3,8 +3,6 @@
 // mistyped fields, envelopes that are no record at all. Whatever comes, each callback arrives
 // exactly once, no exception escapes, and a screen ends without its overlay, showing data or the
 // refusal's page.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { TarvoApi } from "../tarvo-api.ts";
@@ -12,6 +10,7 @@ import { TarvoCache } from "../tarvo-cache.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoRouter } from "../tarvo-router.ts";
 import type { PageResolve } from "../tarvo-router.ts";
+import { renderAppPage, serveAppFiles } from "../screens/app-pages.ts";
 import { recordingResolve } from "../screens/recording-resolve.ts";
 import type { RecordingResolve } from "../screens/recording-resolve.ts";
 import { startRecordingServer } from "./testing/recording-server.ts";
@@ -26,7 +25,6 @@ const recording = useServer(startRecordingServer, (started) => ({
 captureDebugLog();
 
 const SESSION = "sess-arbitrary-7c1e";
-const appFolder = join(import.meta.dirname, "..", "..", "..");
 
 // Field names the app reads somewhere, so that generated records hit the checks, not only miss them.
 const KNOWN_FIELDS = [
@@ -211,18 +209,6 @@ const SCREENS: Array<{ name: string; load: (resolve: PageResolve) => void; pages
   { name: "profile", load: (resolve) => TarvoRouter.loadCustomerData(resolve), pages: ["customerdata-logged", "customerdata-not-logged"] },
 ];
 
-/** The page as the router renders it, its partials read first. */
-function renderPage(page: string, context: Record<string, unknown> | undefined): Promise<HTMLElement> {
-  const text = readFileSync(join(appFolder, "pages", `${page}.html`), "utf8");
-  return new Promise((resolve) =>
-    TarvoRouter._withPartials(text, () => {
-      const host = document.createElement("div");
-      host.innerHTML = TarvoRouter._renderTemplate(text, context);
-      resolve(host);
-    }),
-  );
-}
-
 /** What a list page shows: entries, or its empty text. */
 function showsEntriesOrEmptyText(host: HTMLElement): boolean {
   return host.querySelector(".feed-list > .card, .maa-visits-rows > li, .maa-list-empty") !== null;
@@ -235,17 +221,7 @@ describe("the screens that show a reply", () => {
   });
 
   beforeEach(() => {
-    // The app's page files, read from its folder as the router reads them.
-    loadLocal = vi.spyOn(TarvoRouter, "loadLocal").mockImplementation((path, callback, synchronous) => {
-      let text: string | null;
-      try {
-        text = readFileSync(join(appFolder, path.split("?")[0] ?? ""), "utf8");
-      } catch {
-        text = null;
-      }
-      if (synchronous) callback?.(text);
-      else queueMicrotask(() => callback?.(text));
-    });
+    loadLocal = serveAppFiles();
   });
 
   it("end without an overlay, on the screen's data or its refusal's page", async () => {
@@ -263,7 +239,7 @@ describe("the screens that show a reply", () => {
           expect(resolve.shown, screen.name).toHaveLength(1);
           const [page, options] = resolve.shown[0] ?? [];
           expect(screen.pages, screen.name).toContain(page);
-          const host = await renderPage(page ?? "", options?.context);
+          const host = await renderAppPage(page ?? "", options?.context);
           expect(host.querySelector(`[data-name="${page ?? ""}"]`), screen.name).not.toBeNull();
           if (/^(feed-|customertransactions-logged)/.test(page ?? "")) expect(showsEntriesOrEmptyText(host), screen.name).toBe(true);
         }

@@ -1,5 +1,3 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoTrans } from "../tarvo-exported-js.ts";
@@ -7,23 +5,13 @@ import { TarvoRouter } from "../tarvo-router.ts";
 import type { PageOptions, PageResolve } from "../tarvo-router.ts";
 import { customerCouponView, feedItemView } from "./feed-screens.ts";
 import { emptyText, offersMore, reachesEnd } from "./paged-list.ts";
+import { renderAppPage, serveAppFiles } from "./app-pages.ts";
 
 // The feed fragments rendered from the real page files (read from the app's folder in place of the
 // router's HTTP read), and the rules that decide what a card or a list shows.
-const appFolder = join(import.meta.dirname, "..", "..", "..");
 
 beforeEach(() => {
-  // Like the router's own read: blocking only when asked to be, otherwise answered later.
-  vi.spyOn(TarvoRouter, "loadLocal").mockImplementation((path, callback, synchronous) => {
-    let text: string | null;
-    try {
-      text = readFileSync(join(appFolder, path.split("?")[0] ?? ""), "utf8");
-    } catch {
-      text = null;
-    }
-    if (synchronous) callback?.(text);
-    else queueMicrotask(() => callback?.(text));
-  });
+  serveAppFiles();
 });
 
 afterEach(() => {
@@ -32,10 +20,7 @@ afterEach(() => {
 
 /** A page file rendered as the router renders it, its partials read first. */
 function renderPage(page: string, context: Record<string, unknown> | undefined): Promise<HTMLElement> {
-  const text = readFileSync(join(appFolder, "pages", `${page}.html`), "utf8");
-  return new Promise((resolve) =>
-    TarvoRouter._withPartials(text, () => resolve(html(TarvoRouter._renderTemplate(text, context)))),
-  );
+  return renderAppPage(page, context);
 }
 
 function html(markup: string): HTMLElement {

@@ -1,12 +1,9 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { TarvoRouter } from "../tarvo-router.ts";
 import { couponSetFields, isCouponSet, redemptionId } from "./redemption-screens.ts";
+import { renderAppPage, serveAppFiles } from "./app-pages.ts";
 
 // Which identifier a redeem button carries, which popup a reward's reply gets, and the coupon-set
 // popup rendered from its real page file.
-const appFolder = join(import.meta.dirname, "..", "..", "..");
 
 function link(href: string | null): Element {
   const element = document.createElement("a");
@@ -54,17 +51,8 @@ afterEach(() => {
 
 /** A popup page rendered as the router renders it: its partials read (from the app's folder) first. */
 function renderPopup(page: string, fields: Record<string, unknown>): Promise<HTMLElement> {
-  vi.spyOn(TarvoRouter, "loadLocal").mockImplementation((path, callback) => {
-    callback?.(readFileSync(join(appFolder, path.split("?")[0] ?? ""), "utf8"));
-  });
-  const text = readFileSync(join(appFolder, "pages", `${page}.html`), "utf8");
-  return new Promise((resolve) =>
-    TarvoRouter._withPartials(text, () => {
-      const host = document.createElement("div");
-      host.innerHTML = TarvoRouter._renderTemplate(text, fields);
-      resolve(host);
-    }),
-  );
+  serveAppFiles();
+  return renderAppPage(page, fields);
 }
 
 test("the coupon-set popup names the count and shows every coupon's code in reply order", async () => {
