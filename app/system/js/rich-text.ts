@@ -1,3 +1,4 @@
+import createDOMPurify from "dompurify";
 import type { DOMPurify } from "dompurify";
 
 // How the club's rich text (the content of deals, news and events) is cleaned before it is shown.
@@ -30,19 +31,32 @@ function resolved(address: string, clubUrl: string): URL | null {
   }
 }
 
+// A sanitiser of its own, set up once: its settings differ from those of the app's own markup, and
+// settings handed to each call would be worked out anew for every item of every list.
+let richTextPurifier: DOMPurify | null = null;
+
+function purifier(): DOMPurify {
+  if (!richTextPurifier) {
+    richTextPurifier = createDOMPurify(window);
+    richTextPurifier.setConfig({
+      ALLOWED_TAGS,
+      ALLOWED_ATTR,
+      ALLOW_DATA_ATTR: false,
+      ALLOW_ARIA_ATTR: false,
+      RETURN_DOM_FRAGMENT: true,
+    });
+  }
+  return richTextPurifier;
+}
+
 /**
- * The club's rich text cleaned with `purify` (a working sanitiser on this page): only plain text
- * markup, links opening outside the app, pictures of the club's own address.
+ * The club's rich text cleaned (on a page where the sanitiser works): only plain text markup,
+ * links opening outside the app, pictures of the club's own address.
  */
-export function cleanRichText(purify: DOMPurify, html: string, clubUrl: string): string {
-  const fragment = purify.sanitize(html, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-    RETURN_DOM_FRAGMENT: true,
-  });
-  if (!fragment) return "";
+export function cleanRichText(html: string, clubUrl: string): string {
+  const cleaned: unknown = purifier().sanitize(html);
+  if (!(cleaned instanceof DocumentFragment)) return "";
+  const fragment = cleaned;
   const club = resolved(clubUrl, "https://invalid.invalid/")?.origin ?? null;
   for (const link of Array.from(fragment.querySelectorAll("a"))) {
     const href = link.getAttribute("href")?.trim() ?? "";

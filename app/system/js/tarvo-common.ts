@@ -158,13 +158,8 @@ let sanitizerChecked: boolean | null = null;
  */
 const SANITIZER_CONFIG: Config = {};
 
-// Rich text is cleaned by an instance of its own: the shared one has its settings fixed once, and an
-// instance with fixed settings ignores the settings a call hands it.
-let richTextPurifier: typeof DOMPurify | null = null;
-
-function richTextSanitizer(): typeof DOMPurify {
-  return (richTextPurifier ??= DOMPurify(window));
-}
+// Rich text is cleaned by an instance of its own (rich-text.ts): the shared one has its settings
+// fixed once, and an instance with fixed settings ignores the settings a call hands it.
 
 function sanitizerWorks(): boolean {
   if (sanitizerChecked === null) {
@@ -218,7 +213,7 @@ export const TarvoCommon: TarvoCommonModule = {
   sanitizeRichText(html) {
     if (html === null || html === undefined || html === "") return "";
     if (!sanitizerWorks()) return TarvoCommon.encodeHtml(html).replace(/"/g, "&quot;");
-    return cleanRichText(richTextSanitizer(), asText(html), TarvoConfig.Url ?? "");
+    return cleanRichText(asText(html), TarvoConfig.Url ?? "");
   },
 
   sanitizeHtml(html) {
