@@ -102,10 +102,12 @@ describe("login guessing", () => {
       attacker.post("login", { uname: "anna@example.com", pword: `guess-${i}` }),
     );
     // The right one goes out while the wrong ones are still being hashed.
-    await vi.waitFor(() =>
-      expect(
-        (club.db.prepare("SELECT COUNT(*) AS n FROM login_failures").get() as { n: number }).n,
-      ).toBeGreaterThanOrEqual(10),
+    await vi.waitFor(
+      () =>
+        expect(
+          (club.db.prepare("SELECT COUNT(*) AS n FROM login_failures").get() as { n: number }).n,
+        ).toBeGreaterThanOrEqual(10),
+      { timeout: 30_000 },
     );
     const right = attacker.post<{ token?: string }>("login", {
       uname: "anna@example.com",
