@@ -7,6 +7,11 @@ const SCOPE = "./";
 
 let registered = false;
 
+/** Forgets the registration of this run (tests only). */
+export function resetOfflineShell(): void {
+  registered = false;
+}
+
 /**
  * Registers the service worker once per run, where the build carries one and the browser offers
  * them (a secure page: https, or localhost). A browser that refuses keeps working online only.

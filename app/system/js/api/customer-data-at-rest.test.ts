@@ -1,7 +1,7 @@
 // What the member's cached data leaves in the device's store, read from the raw store of each
 // driver (the SQLite file as any tool would open it, the key/value items as they are): the
-// customer data only sealed, and nothing of it, nor the card settings, after a logout, also after
-// one without network.
+// customer data and the last known card only sealed, and nothing of them, nor the card settings,
+// after a logout, also after one without network.
 import Database from "better-sqlite3";
 import { IDBFactory } from "fake-indexeddb";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -33,6 +33,7 @@ const PERSON = {
   persondata_email: "annegret.vogelsang@example.com",
 };
 const CARD = "4711000099998888";
+const CUSTOMER_NUMBER = { qr: "iVBORw0KGgoAAAANSUhEUg==", code: "9100000077" };
 
 const folders: string[] = [];
 let sqlStore: NodeSqlStore | null = null;
@@ -48,9 +49,14 @@ const drivers = [
     },
     /** Every row's key and value text, read from the database file itself. */
     stored(): string[] {
-      const db = new Database(join(folders.at(-1) ?? "", `${TarvoCache._names.database}.sqlite`), { readonly: true });
+      const db = new Database(join(folders.at(-1) ?? "", `${TarvoCache._names.database}.sqlite`), {
+        readonly: true,
+      });
       try {
-        const rows = db.prepare(`SELECT cache_key, cache_data FROM "${TarvoCache._table}"`).all() as { cache_key: string; cache_data: string }[];
+        const rows = db.prepare(`SELECT cache_key, cache_data FROM "${TarvoCache._table}"`).all() as {
+          cache_key: string;
+          cache_data: string;
+        }[];
         return rows.map((row) => `${row.cache_key}=${row.cache_data}`);
       } finally {
         db.close();
@@ -63,7 +69,9 @@ const drivers = [
       useDeviceServices({ sqlStore: undefined, keyValueStore: new WebKeyValueStore(localStorage) });
     },
     stored(): string[] {
-      return Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i) ?? "").map((name) => `${name}=${localStorage.getItem(name) ?? ""}`);
+      return Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i) ?? "").map(
+        (name) => `${name}=${localStorage.getItem(name) ?? ""}`,
+      );
     },
   },
 ];
@@ -94,32 +102,53 @@ describe.each(drivers)("on the $name driver", (driver) => {
   it.each([
     ["a logout the club answers", 200],
     ["a logout without network", 500],
-  ])("the customer data is stored sealed and is gone, with the card settings, after %s", async (_name, logoutStatus) => {
-    server.answer((request) => {
-      if (request.url.endsWith("/customerdata")) {
-        return { body: JSON.stringify({ success: true, data: { customer: PERSON, accounts: [], cards: [CARD] } }) };
-      }
-      if (request.url.endsWith("/customercardinfo")) return { body: '{"success":true,"data":{"enabled":true,"prefix":"4711"}}' };
-      if (request.url.endsWith("/logout")) return { status: logoutStatus, body: '{"success":true,"data":null}' };
-      return { body: '{"success":true,"data":[]}' };
-    });
-    await new Promise<void>((resolve) => TarvoApi.setSessionToken("sess-4d2a9e7b1c8f", resolve));
-    const [record] = await callbackArgs((cb) => TarvoApi.getCustomerData(cb, true));
-    expect(record).toMatchObject({ customer: PERSON });
-    await callbackArgs((cb) => TarvoApi.customerCardInfo(cb));
+  ])(
+    "the customer data is stored sealed and is gone, with the card settings, after %s",
+    async (_name, logoutStatus) => {
+      server.answer((request) => {
+        if (request.url.endsWith("/customerdata")) {
+          return {
+            body: JSON.stringify({
+              success: true,
+              data: { customer: PERSON, accounts: [], cards: [CARD], customer_number_code: CUSTOMER_NUMBER },
+            }),
+          };
+        }
+        if (request.url.endsWith("/customercardinfo"))
+          return { body: '{"success":true,"data":{"enabled":true,"prefix":"4711"}}' };
+        if (request.url.endsWith("/logout"))
+          return { status: logoutStatus, body: '{"success":true,"data":null}' };
+        return { body: '{"success":true,"data":[]}' };
+      });
+      await new Promise<void>((resolve) => TarvoApi.setSessionToken("sess-4d2a9e7b1c8f", resolve));
+      const [record] = await callbackArgs((cb) => TarvoApi.getCustomerData(cb, true));
+      expect(record).toMatchObject({ customer: PERSON });
+      await callbackArgs((cb) => TarvoApi.customerCardInfo(cb));
 
-    const stored = driver.stored().join("\n");
-    for (const personal of [...Object.values(PERSON), CARD, "sess-4d2a9e7b1c8f"]) expect(stored).not.toContain(personal);
-    expect(stored).toMatch(/customerdata\/[0-9a-f]{64}=.*enc:v1:/);
-    // Read back through the cache, it is the record that arrived; no second request is sent.
-    const requests = server.requests.length;
-    expect(await callbackArgs((cb) => TarvoApi.getCustomerData(cb, false))).toEqual([record, true]);
-    expect(server.requests).toHaveLength(requests);
+      const stored = driver.stored().join("\n");
+      for (const personal of [...Object.values(PERSON), CARD, CUSTOMER_NUMBER.code, "sess-4d2a9e7b1c8f"])
+        expect(stored).not.toContain(personal);
+      expect(stored).toMatch(/customerdata\/[0-9a-f]{64}=.*enc:v1:/);
+      // The card for a start without network is kept as well, sealed too, with the time of the fetch.
+      expect(stored).toMatch(/customercard\/[0-9a-f]{64}=.*enc:v1:/);
+      const [card] = await callbackArgs<[unknown]>((cb) => TarvoApi.getLastKnownCard(cb));
+      expect(card).toEqual({
+        customer_number_code: CUSTOMER_NUMBER,
+        cards: [CARD],
+        fetched_at: expect.any(Number) as unknown,
+      });
+      // Read back through the cache, it is the record that arrived; no second request is sent.
+      const requests = server.requests.length;
+      expect(await callbackArgs((cb) => TarvoApi.getCustomerData(cb, false))).toEqual([record, true]);
+      expect(server.requests).toHaveLength(requests);
 
-    const [, reached] = await callbackArgs((cb) => TarvoApi.userLogout(cb));
-    expect(reached).toBe(logoutStatus === 200);
-    const after = driver.stored().join("\n");
-    expect(after).not.toMatch(/customerdata\//);
-    expect(after).not.toMatch(/customerCardInfo/);
-  });
+      const [, reached] = await callbackArgs((cb) => TarvoApi.userLogout(cb));
+      expect(reached).toBe(logoutStatus === 200);
+      const after = driver.stored().join("\n");
+      expect(after).not.toMatch(/customerdata\//);
+      expect(after).not.toMatch(/customerCardInfo/);
+      expect(after).not.toMatch(/customercard\//);
+      expect(await callbackArgs<[unknown]>((cb) => TarvoApi.getLastKnownCard(cb))).toEqual([null]);
+    },
+  );
 });
