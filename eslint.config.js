@@ -4,7 +4,7 @@ import globals from "globals";
 
 export default tseslint.config(
   {
-    ignores: ["dist/**", "node_modules/**", ".tmp/**", "coverage/**", "android/**", "ios/**", "var/**", "test-results/**", "playwright-report/**"],
+    ignores: ["dist/**", "node_modules/**", ".tmp/**", "coverage/**", "android/**", "ios/**", "var/**", "test-results/**", "playwright-report/**", ".dependency-cruiser.cjs"],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,

@@ -1,6 +1,7 @@
-// `npm test`: typecheck, lint, settings-bundle freshness, unit and backend tests (Vitest), end-to-end
-// tests (Playwright in the system Chromium). Every step runs even when an earlier one failed, so one
-// run shows everything that is broken; the last line sums the test runners' counts.
+// `npm test`: typecheck, lint, the import layering (dependency-cruiser), settings-bundle freshness,
+// unit and backend tests (Vitest), end-to-end tests (Playwright in the system Chromium). Every step
+// runs even when an earlier one failed, so one run shows everything that is broken; the last line
+// sums the test runners' counts.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 
@@ -29,6 +30,7 @@ mkdirSync(`${root}test-results`, { recursive: true });
 
 if (!run("typecheck", "npx", ["tsc", "-p", "tsconfig.json", "--noEmit"])) failed++;
 if (!run("lint", "npx", ["eslint", "."])) failed++;
+if (!run("import layering", "npx", ["depcruise", "app", "backend", "--config", ".dependency-cruiser.cjs", "--output-type", "err"])) failed++;
 if (existsSync(`${root}scripts/settings/generate.ts`)) {
   if (!run("settings bundle up to date", "npx", ["tsx", "scripts/settings/generate.ts", "--check"])) failed++;
 }

@@ -1,8 +1,11 @@
-// Start-up wires what the lower layers report upwards: the API client's device refusal, menu
-// changes and app-start question, and the settings' branch sync and menu change. The lower layers
-// never import the router; they call these hooks, which do nothing while unwired.
+// Start-up wires what the lower layers report upwards or need from above: the API client's device
+// refusal, menu changes and app-start question, the settings' branch sync and menu change, and the
+// backend address the browser's device services use. The lower layers never import the router or
+// the configuration from above; they call these hooks, which do nothing while unwired.
+import { setBackendUrl } from "../platform/index.ts";
 import { syncBranchList } from "../system/js/api/branch-sync.ts";
 import { TarvoApi } from "../system/js/tarvo-api.ts";
+import { TarvoConfig } from "../system/js/tarvo-config.ts";
 import { TarvoCommon } from "../system/js/tarvo-common.ts";
 import { settingsHooks } from "../system/js/tarvo-exported-js.ts";
 import { TarvoRouter } from "../system/js/tarvo-router.ts";
@@ -17,4 +20,5 @@ export function wireHooks(): void {
   TarvoApi._hooks.callbackFailed = () => TarvoCommon._removeStandingOverlays();
   settingsHooks.syncBranchList = syncBranchList;
   settingsHooks.branchMenuChanged = () => TarvoRouter.refreshMenu();
+  setBackendUrl(() => TarvoConfig.Url);
 }

@@ -7,6 +7,21 @@ export type * from "./definitions.ts";
 let active: DeviceServices | null = null;
 let loading: Promise<void> | null = null;
 
+/** The club backend's base URL, as the app's configuration has it; start-up hands it over. */
+let backendUrl: () => string | null = () => null;
+
+/**
+ * Tells the device services where the club backend is (the browser's development stand-ins for
+ * sign-in and push talk to it); asked each time it is needed, so a later change is followed.
+ */
+export function setBackendUrl(url: () => string | null): void {
+  backendUrl = url;
+}
+
+function webServices(): DeviceServices {
+  return createWebServices(() => backendUrl());
+}
+
 /**
  * Chooses the device services once per run: the native set inside the Android/iOS shell, the web set
  * everywhere else. The native set is loaded on demand so that browser builds do not carry it; it
@@ -15,7 +30,7 @@ let loading: Promise<void> | null = null;
 export async function loadDeviceServices(): Promise<DeviceServices> {
   loading ??= (async () => {
     if (Capacitor.isNativePlatform()) active = await (await import("./native/index.ts")).createNativeServices();
-    else active ??= createWebServices();
+    else active ??= webServices();
   })();
   await loading;
   return device();
@@ -39,7 +54,7 @@ export function whenDeviceReady(start: () => void): void {
 
 /** The active device services (the web set until `loadDeviceServices` has chosen). */
 export function device(): DeviceServices {
-  active ??= createWebServices();
+  active ??= webServices();
   return active;
 }
 

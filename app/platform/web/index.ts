@@ -1,4 +1,3 @@
-import { TarvoConfig } from "../../system/js/tarvo-config.ts";
 import type { DeviceServices } from "../definitions.ts";
 import { WebBrowser } from "./browser.ts";
 import { WebDeviceInfo } from "./device-info.ts";
@@ -14,9 +13,10 @@ import { WebVault } from "./vault.ts";
 
 /**
  * The device services of a browser. A browser has no splash screen, no hardware back button, no
- * keyboard control and cannot close itself, so those services are absent.
+ * keyboard control and cannot close itself, so those services are absent. `backendUrl` gives the
+ * club backend's base URL at the moment a development stand-in needs it.
  */
-export function createWebServices(): DeviceServices {
+export function createWebServices(backendUrl: () => string | null): DeviceServices {
   return {
     platform: "web",
     shell: new WebShell(),
@@ -29,8 +29,8 @@ export function createWebServices(): DeviceServices {
     scanner: new WebScanner(),
     screenBoost: new WebScreenBoost(),
     // Only development builds have an account service in the browser: the backend's test accounts.
-    signIn: import.meta.env.MODE === "development" ? new WebDevSignIn(() => TarvoConfig.Url) : undefined,
+    signIn: import.meta.env.MODE === "development" ? new WebDevSignIn(backendUrl) : undefined,
     // Push messages reach a browser only through the backend's development channel.
-    push: import.meta.env.MODE === "development" ? new WebPush({ baseUrl: () => TarvoConfig.Url }) : undefined,
+    push: import.meta.env.MODE === "development" ? new WebPush({ baseUrl: backendUrl }) : undefined,
   };
 }

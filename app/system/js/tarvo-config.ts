@@ -1,5 +1,5 @@
 import delivered from "../exported.json";
-import type { SettingsBundle } from "./tarvo-exported-js.ts";
+import type { SettingsBundle } from "./settings-types.ts";
 
 // The app's configuration record, built once while the modules load: fixed defaults, three values of
 // the settings bundle, then the overrides of the build's environment. Device registration is the

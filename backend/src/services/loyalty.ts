@@ -16,7 +16,6 @@ import type { RedemptionService } from "./redemptions.ts";
 import type { AccountRow, CardRow, CustomerCouponRow, FreebieRow, UserRow } from "./rows.ts";
 
 export const TRANSACTIONS_PER_PAGE = 10;
-export const COUPON_VALIDITY_MS = 90 * 24 * 60 * 60 * 1000;
 export const SCAN_FORMATS = ["CODE_128", "QR_CODE"] as const;
 /** What one hand booking (admin route, CLI) may add or take. */
 export const POINTS_BOOKING_RANGE = { min: -1_000_000, max: 1_000_000 } as const;

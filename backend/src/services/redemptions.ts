@@ -4,9 +4,11 @@
 import type { ClubDatabase } from "../db/database.ts";
 import { formatCents, formatPoints, plainId } from "../format.ts";
 import { randomHex } from "../security.ts";
-import { COUPON_VALIDITY_MS } from "./loyalty.ts";
 import { qrPngBase64 } from "./qr.ts";
 import type { AccountRow, CustomerCouponRow, FreebieRow, UserRow } from "./rows.ts";
+
+/** How long a personal coupon stays valid once issued. */
+export const COUPON_VALIDITY_MS = 90 * 24 * 60 * 60 * 1000;
 
 /** How long an unbooked code holds its reward or coupon unless CLUB_CODE_MINUTES says otherwise. */
 export const DEFAULT_CODE_LIFETIME_MS = 15 * 60 * 1000;
