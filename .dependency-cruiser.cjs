@@ -20,7 +20,7 @@ const LAYERS = [
   { name: "start-up", path: "^app/js/" },
 ];
 
-const TESTS = "\\.test\\.ts$|/testing/|^app/system/js/screens/recording-resolve\\.ts$";
+const TESTS = "\\.test\\.ts$|/testing/|^app/system/js/screens/(recording-resolve|app-pages)\\.ts$";
 
 /** One rule per layer: nothing in it imports a layer above it. */
 const upward = LAYERS.slice(0, -1).map((layer, index) => ({
