@@ -24,6 +24,9 @@ const test = base.extend<{ club: TestBackend }>({
   },
 });
 
+// One build for the file's tests, made by one worker.
+test.describe.configure({ mode: "serial" });
+
 test.beforeAll(() => {
   test.setTimeout(180_000);
   const build = spawnSync(
@@ -113,4 +116,30 @@ test("after a login the card opens without a network, from the last known data w
   } finally {
     writeFileSync(pageFile, original);
   }
+});
+
+test("a start without a network after the record has expired opens on the last known card", async ({
+  page,
+  context,
+}) => {
+  await loginAsDemo(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  // The hour of the cached record is over: the entry is gone, as an expired one is on its next read.
+  const removed = await page.evaluate(() => {
+    const keys = Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i) ?? "");
+    const records = keys.filter((key) => key.includes("customerdata/"));
+    for (const key of records) localStorage.removeItem(key);
+    return records.length;
+  });
+  expect(removed).toBe(1);
+  await page.reload();
+  await expect(currentScreen(page)).toHaveAttribute("data-name", "customercard-logged");
+  await expect(currentScreen(page).locator(".maa-customer-card-as-of")).toHaveText(/^Stand: /);
+  await expect(currentScreen(page).locator("img.maa-customer-card-qr")).toBeVisible();
+  // With the network back, the monitor brings the dashboard.
+  await context.setOffline(false);
+  await expect(currentScreen(page).locator(".list-form-customerdata")).toBeVisible({ timeout: 15_000 });
 });

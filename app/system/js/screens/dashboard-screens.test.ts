@@ -6,6 +6,7 @@ import type { CustomerAccount, CustomerData } from "../api/types.ts";
 import { TarvoApi } from "../tarvo-api.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
+import { TarvoNavigation } from "../navigation.ts";
 import { TarvoRouter } from "../tarvo-router.ts";
 import { recordingResolve } from "./recording-resolve.ts";
 
@@ -28,14 +29,28 @@ function account(currency_type: string, current_value: number): CustomerAccount 
 }
 
 describe("loading the dashboard", () => {
-  test("a failed request shows the network toast and leaves the current screen", () => {
+  const card = { customer_number_code: { qr: "iVBORw0KGgo=", code: "100042" }, cards: [], fetched_at: 1 };
+  test.each([
+    { what: "once started, a failed request shows the network toast and leaves the current screen", started: true, stored: card, toasts: 1, goes: [] },
+    { what: "at start without a network the last known card shows instead of the loading page", started: false, stored: card, toasts: 0, goes: ["/customercard"] },
+    { what: "at start without a network and without a card the loading page stays", started: false, stored: null, toasts: 1, goes: [] },
+  ])("$what", ({ started, stored, toasts, goes }) => {
     customerDataAnswers(null, false);
     const toast = vi.spyOn(TarvoCommon, "_networkStateShowToast").mockImplementation(() => undefined);
-    const resolve = recordingResolve();
-    TarvoRouter.loadProfile(resolve, true, null, null, null);
-    expect(toast).toHaveBeenCalledTimes(1);
-    expect(resolve.cancelled).toBe(1);
-    expect(resolve.shown).toEqual([]);
+    vi.spyOn(TarvoApi, "getLastKnownCard").mockImplementation((callback) => callback(stored));
+    const goto = vi.spyOn(TarvoNavigation, "_goto").mockImplementation(() => null);
+    const wasStarted = TarvoNavigation.isAppStarted;
+    TarvoNavigation.isAppStarted = started;
+    try {
+      const resolve = recordingResolve();
+      TarvoRouter.loadProfile(resolve, true, null, null, null);
+      expect(toast).toHaveBeenCalledTimes(toasts);
+      expect(resolve.cancelled).toBe(1);
+      expect(resolve.shown).toEqual([]);
+      expect(goto.mock.calls.map(([url]) => url)).toEqual(goes);
+    } finally {
+      TarvoNavigation.isAppStarted = wasStarted;
+    }
   });
 
   test.each<[string, false | null]>([

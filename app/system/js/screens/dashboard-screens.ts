@@ -32,8 +32,12 @@ export function loadProfile(
   resolve.prefetch("profile-logged", "profile-not-logged");
   TarvoApi.getCustomerData((customerdata: CustomerData | false | null, isSuccess: boolean) => {
     if (!isSuccess) {
-      TarvoCommon._networkStateShowToast();
-      resolve.cancel();
+      if (TarvoNavigation.isAppStarted) {
+        TarvoCommon._networkStateShowToast();
+        resolve.cancel();
+        return;
+      }
+      startOnLastKnownCard(resolve);
       return;
     }
     debugLog("dashboard", "customer data", customerdata);
@@ -100,6 +104,20 @@ function withPointsToGo(customerdata: CustomerData): CustomerData {
       return missing === null ? freebie : { ...freebie, points_to_go_text: text.replace(":num", numbers.format(missing)) };
     }),
   };
+}
+
+/**
+ * A start without a network and without a live record: rather than the loading page, the member
+ * gets the card as last fetched, which is what the till needs. When the connection returns, the
+ * network monitor brings the dashboard. Nobody logged in, or no card: the network toast, and the
+ * loading page stays until then.
+ */
+function startOnLastKnownCard(resolve: PageResolve): void {
+  TarvoApi.getLastKnownCard((card) => {
+    resolve.cancel();
+    if (card) TarvoNavigation._goto("/customercard");
+    else TarvoCommon._networkStateShowToast();
+  });
 }
 
 /** The first bonus account with a balance above 0, announced once after a registration. */
