@@ -4,6 +4,7 @@ import { join, normalize, resolve } from "node:path";
 import { settingsBundle } from "./scripts/settings/vite-plugin.ts";
 import { precompiledPages } from "./scripts/pages/vite-plugin.ts";
 import { offlineShell } from "./scripts/pwa/vite-plugin.ts";
+import { unusedStyles } from "./scripts/css/vite-plugin.ts";
 
 const appRoot = resolve(import.meta.dirname, "app");
 const pagesDir = join(appRoot, "pages");
@@ -73,6 +74,7 @@ export default defineConfig(({ mode }) => ({
     pageTemplates(),
     precompiledPages(appRoot, FIRST_SCREEN_PAGES),
     withoutColourScience(),
+    unusedStyles(appRoot),
     // Last: the service worker's file list is made from what the plugins before have written.
     ...offlineShell(appRoot, import.meta.dirname, mode),
   ],

@@ -1,0 +1,100 @@
+import { createHash } from "node:crypto";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { PurgeCSS, type UserDefinedSafelist } from "purgecss";
+import type { Plugin, Rollup } from "vite";
+
+type OutputAsset = Rollup.OutputAsset;
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
+/**
+ * Classes the screen framework puts together at run time from parts (`page-${position}`), so that
+ * they appear nowhere whole in the shipped code; every other class the app and the framework set
+ * is found as written in the built scripts and page files.
+ */
+export const RUNTIME_CLASSES: UserDefinedSafelist = {
+  standard: [
+    /^page-(current|previous|next)/,
+    /^router-transition/,
+    /^with-(panel|modal)/,
+    /^panel-(left|right|cover|reveal|push|floating|in|opened|closing)/,
+    /^toast-(top|bottom|center|horizontal)/,
+    /^dialog-buttons-/,
+    /^device-/,
+    /^picker-column-/,
+    /^(text-|bg-|border-|ripple-)?color-/,
+    /^margin-(left|right)/,
+  ],
+  // Custom properties the framework's scripts read (the picker's scroll padding).
+  variables: [/^--f7-picker-/],
+};
+
+/** A content hash in the form Vite names its files with. */
+function shortHash(text: string): string {
+  return createHash("sha256").update(text).digest("base64url").replace(/[-_]/g, "").slice(0, 8);
+}
+
+function pageFiles(appRoot: string): { raw: string; extension: string }[] {
+  const dir = join(appRoot, "pages");
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => name.endsWith(".html"))
+    .map((name) => ({ raw: readFileSync(join(dir, name), "utf8"), extension: "html" }));
+}
+
+/**
+ * Drops the rules of the start style sheet (the one the shell document links) whose selectors name
+ * a class, id or tag found nowhere in the shipped scripts, the shell document and the page files,
+ * with the custom properties and keyframes no remaining rule uses. The framework's styles cover all
+ * of its components and both looks; the app uses a part of them. The sheet is renamed by its new
+ * content, since the build's files are cached for good under their names, and the references to it
+ * follow. Style sheets that scripts load later (a screen's own) are left as they are.
+ */
+export function unusedStyles(appRoot: string, safelist: UserDefinedSafelist = RUNTIME_CLASSES): Plugin {
+  return {
+    name: "unused-styles",
+    apply: "build",
+    enforce: "post",
+    async generateBundle(_options, bundle: OutputBundle) {
+      const files = Object.values(bundle);
+      const chunks = files.filter((file): file is OutputChunk => file.type === "chunk");
+      const assets = files.filter((file): file is OutputAsset => file.type === "asset");
+      const documents = assets.filter((file) => file.fileName.endsWith(".html"));
+      const text = (asset: OutputAsset): string =>
+        typeof asset.source === "string" ? asset.source : Buffer.from(asset.source).toString("utf8");
+      const linked = assets.filter(
+        (file) =>
+          file.fileName.endsWith(".css") &&
+          documents.some((doc) => text(doc).includes(file.fileName)) &&
+          !chunks.some((chunk) => chunk.code.includes(file.fileName.split("/").pop() ?? file.fileName)),
+      );
+      if (linked.length === 0) return;
+      const content = [
+        ...chunks.map((chunk) => ({ raw: chunk.code, extension: "js" })),
+        ...documents.map((doc) => ({ raw: text(doc), extension: "html" })),
+        ...pageFiles(appRoot),
+      ];
+      for (const sheet of linked) {
+        const [purged] = await new PurgeCSS().purge({
+          content,
+          css: [{ raw: text(sheet) }],
+          safelist,
+          variables: true,
+          keyframes: true,
+        });
+        if (!purged) continue;
+        const renamed = sheet.fileName.replace(/-[A-Za-z0-9_-]{8}\.css$/, `-${shortHash(purged.css)}.css`);
+        const rename = (value: string): string => value.split(sheet.fileName).join(renamed);
+        for (const doc of assets.filter((file) => /\.(html|json)$/.test(file.fileName)))
+          doc.source = rename(text(doc));
+        for (const chunk of chunks) {
+          const css = chunk.viteMetadata?.importedCss;
+          if (css?.delete(sheet.fileName)) css.add(renamed);
+        }
+        delete bundle[sheet.fileName];
+        this.emitFile({ type: "asset", fileName: renamed, source: purged.css });
+      }
+    },
+  };
+}
