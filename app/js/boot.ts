@@ -2,10 +2,8 @@
 // waits for the device bridge, installs the device shell, the action table, the network monitor and
 // push messaging once per run, renders the side menu and navigates to the dashboard.
 import Framework7 from "framework7/lite";
-import Accordion from "framework7/components/accordion";
 import Card from "framework7/components/card";
 import Checkbox from "framework7/components/checkbox";
-import Dialog from "framework7/components/dialog";
 import Fab from "framework7/components/fab";
 import Form from "framework7/components/form";
 import Input from "framework7/components/input";
@@ -16,10 +14,8 @@ import Preloader from "framework7/components/preloader";
 import Radio from "framework7/components/radio";
 import Toast from "framework7/components/toast";
 import "framework7/css";
-import "framework7/components/accordion/css";
 import "framework7/components/card/css";
 import "framework7/components/checkbox/css";
-import "framework7/components/dialog/css";
 import "framework7/components/fab/css";
 import "framework7/components/form/css";
 import "framework7/components/input/css";
@@ -64,8 +60,9 @@ const SCOPE = "boot";
 export const BRAND_PRIMARY = "#1d6b45";
 
 // The swiper component is left out on purpose: it pulls both swiper bundles; the screen that shows
-// a slider imports what it needs itself.
-Framework7.use([Accordion, Card, Checkbox, Dialog, Fab, Form, Input, Panel, Picker, Popup, Preloader, Radio, Toast]);
+// a slider imports what it needs itself. No screen uses the framework's dialogs (the alert is a
+// popup of the app's own) or accordions, so neither is loaded.
+Framework7.use([Card, Checkbox, Fab, Form, Input, Panel, Picker, Popup, Preloader, Radio, Toast]);
 
 /** Step 5: push messaging, when the configuration wants it; a device without it goes on without. */
 function startPush(): void {
