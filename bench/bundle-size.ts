@@ -10,7 +10,9 @@ import { gzipSync } from "node:zlib";
 const root = resolve(import.meta.dirname, "..");
 const dist = join(root, "dist", "production");
 const KB = 1000;
-export const BUDGET = { js: 150 * KB, css: 45 * KB } as const;
+// What the shell document loads before the first screen can show: the scripts and styles the first
+// screen does not use belong behind the loaders of the screens that do.
+export const BUDGET = { js: 100 * KB, css: 25 * KB } as const;
 
 interface ManifestChunk {
   file: string;

@@ -4,9 +4,9 @@
 // The member's session token and customer data are already in the app's local cache (she logged in
 // once in the same browser profile); every run then opens a new tab with the HTTP cache disabled and
 // takes the time from navigation start until the member block is visible. The bare page runs
-// interleaved with the app, so both see the same machine load. Target: the dashboard within 1.15
-// times the floor of a cached dashboard, which is the bare page plus the two store accesses it must
-// wait for one after the other (the session token, then the customer data kept under it).
+// interleaved with the app, so both see the same machine load. Target: the dashboard within the
+// floor of a cached dashboard, which is the bare page plus the two store accesses it must wait for
+// one after the other (the session token, then the customer data kept under it).
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -20,7 +20,8 @@ import { CHROMIUM_HELP, findChromium } from "../scripts/find-chromium.mjs";
 const root = resolve(import.meta.dirname, "..");
 const RUNS = 10;
 const CPU_SLOWDOWN = 4;
-const TARGET_RATIO = 1.15;
+// All of the app's own start-up work hidden inside the two store waits it cannot avoid.
+const TARGET_RATIO = 1.0;
 /** The session token's store access, then the customer data's. */
 const CACHE_WAITS_MS = 2 * STORE_ACCESS_DELAY_MS;
 const DEMO = { uname: "anna@example.com", pword: "quorvale-demo" };
