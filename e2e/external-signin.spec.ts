@@ -96,7 +96,7 @@ test.describe("sign-in with Google or Apple", () => {
   test("a Google account whose e-mail is already a member's: the message about the hidden e-mail field shows in the toast", async ({
     page,
     club,
-  }) => {
+  }, testInfo) => {
     // Ben signs in by name as nora.neumann@example.com: the new Google account's address is taken.
     club.db.prepare("UPDATE users SET username = ? WHERE username = ?").run("nora.neumann@example.com", "ben@example.com");
     await openAsVisitor(page);
@@ -108,6 +108,7 @@ test.describe("sign-in with Google or Apple", () => {
     await acceptTerms(form);
     await form.getByRole("button", { name: "Registrieren" }).click();
     await expect(page.locator(".toast")).toContainText("Diese E-Mail-Adresse ist bereits registriert.");
+    await page.screenshot({ path: testInfo.outputPath("hidden-field-toast.png") });
     await expectNoOverlay(page);
     await expect(currentScreen(page)).toHaveAttribute("data-name", "user-register");
   });

@@ -77,6 +77,22 @@ test.describe("profile editing", () => {
     expect(fields.get("persondata_birthday")).toBe("1980-03-05T00:00:00");
   });
 
+  test("a prefilled name holding a lone surrogate is saved with U+FFFD in its place and the overlay goes", async ({ page }) => {
+    await page.route("**/api/mobile-app/customerdata", async (route) => {
+      const text = await (await route.fetch()).text();
+      // A lone high surrogate, as JSON can carry it.
+      await route.fulfill({ contentType: "application/json", body: text.replace('"persondata_firstname":"Anna"', '"persondata_firstname":"\\ud800Anna"') });
+    });
+    await loginAsDemo(page);
+    await openEditor(page, "Benutzerdaten: Ändern", "form.maa-form-profile-edit");
+    const form = currentScreen(page).locator("form.maa-form-profile-edit");
+    const fields = await sentFields(page, "profileedit", () =>
+      form.getByRole("button", { name: "Bestätigen" }).click(),
+    );
+    expect(fields.get("persondata_firstname")).toBe("\ufffdAnna");
+    await expectNoOverlay(page);
+  });
+
   test("a member without birthday, mobile and street: all blocks collapsed, the picker 18 years back, the day kept within the month", async ({
     page,
   }) => {

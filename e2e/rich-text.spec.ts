@@ -26,7 +26,7 @@ function balance(page: Page) {
   return currentScreen(page).locator(".list-form-customerdata");
 }
 
-test("hostile rich text in a deal can neither redeem, post a form, restyle nor cover the app", async ({ page, club }) => {
+test("hostile rich text in a deal can neither redeem, post a form, restyle nor cover the app", async ({ page, club }, testInfo) => {
   const user = club.db.prepare("SELECT id FROM users WHERE username = ?").get("anna@example.com") as { id: number };
   const freebie = club.db.prepare("SELECT id FROM freebies WHERE kind = 'reward' ORDER BY points LIMIT 1").get() as { id: number };
   const coupon = club.db
@@ -48,6 +48,7 @@ test("hostile rich text in a deal can neither redeem, post a form, restyle nor c
   await expect(card).toHaveClass(/card-opened/);
   const content = card.locator(".wysiwyg-content");
   await expect(content.getByText("Frisch eingetroffen")).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath("hostile-deal.png") });
 
   // What is left of the markup: no class, id or style, no form, no style element, no foreign picture.
   expect(await content.locator("[class], [id], [style], form, input, button, style").count()).toBe(0);
