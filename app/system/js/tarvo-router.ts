@@ -27,6 +27,7 @@ import * as profileEditScreens from "./screens/profile-edit-screens.ts";
 import * as deviceRegistrationScreens from "./screens/device-registration-screens.ts";
 import * as infoScreens from "./screens/info-screens.ts";
 import "./screens/screens.css";
+import { stopTap } from "./taps.ts";
 
 export type * from "./page-types.ts";
 
@@ -403,8 +404,7 @@ const core = {
 
   /** Links marked external and links in backend rich text open outside the app. */
   actionExternalLink(event: Event, link: Element | null): void {
-    event.preventDefault();
-    (event as Event & { preventF7Router?: boolean }).preventF7Router = true;
+    stopTap(event);
     const href = link?.getAttribute("href");
     if (!href) return;
     const browser = device().browser;
@@ -434,8 +434,7 @@ const core = {
 
   /** An info link shows its hidden content in the alert popup. */
   actionSimplePopup(event: Event, link: Element | null): void {
-    event.preventDefault();
-    (event as Event & { preventF7Router?: boolean }).preventF7Router = true;
+    stopTap(event);
     const content = link?.querySelector(".open-in-popup");
     TarvoCommon.alert(content ? content.innerHTML : "");
   },

@@ -8,6 +8,7 @@ import type { OverlayHandle } from "./tarvo-common.ts";
 import { TarvoConfig } from "./tarvo-config.ts";
 import { TarvoTrans } from "./tarvo-exported-js.ts";
 import { TarvoNavigation } from "./navigation.ts";
+import { stopTap } from "./taps.ts";
 
 // Barcode scanning: one scan through the device's camera scanner, the booking of a scanned receipt
 // code, and the two ways a plastic customer card is scanned (into the registration form, and onto
@@ -93,12 +94,6 @@ function handlersOf(options: unknown): Handlers {
     cancelled: member("cancelled"),
     complete: member("complete"),
   };
-}
-
-/** Keeps a tapped scan link from doing anything of its own: no default action, no routing by the screen framework. */
-function stopLinkAction(event: Event): void {
-  event.preventDefault();
-  (event as Event & { preventF7Router?: boolean }).preventF7Router = true;
 }
 
 /** Closes an overlay once, however many paths reach the close. */
@@ -221,7 +216,7 @@ export const TarvoScanner = {
 
   /** Tap on the card scan button of the registration form: scan the card, pre-register it and fill the form. */
   actionScanCustomerCardPreregister(event: Event, subject: Element | null): void {
-    stopLinkAction(event);
+    stopTap(event);
     const button = subject ?? (event.target instanceof Element ? event.target : null);
     TarvoScanner.scan({
       success: (result) => {
@@ -248,7 +243,7 @@ export const TarvoScanner = {
 
   /** Tap on the card scan button of the customer card screen: scan the card and link it to the member's account. */
   actionScanCustomerCard(event: Event, _subject: Element | null): void {
-    stopLinkAction(event);
+    stopTap(event);
     TarvoScanner.scan({
       success: (result) => {
         const removeOverlay = closer(TarvoCommon.blockWindow());

@@ -2,19 +2,10 @@
 // profile and main branch.
 import { accepted, formErrors, refused } from "../protocol.ts";
 import type { Endpoint, EndpointTable } from "./endpoint.ts";
-import { field } from "./endpoint.ts";
+import { field, memberOnly } from "./endpoint.ts";
 
 const LOGIN_REFUSED = "Ungültiger Benutzername oder Passwort!";
 const LOGIN_LOCKED = "Zu viele Anmeldeversuche. Bitte versuche es in zehn Minuten erneut.";
-
-/** Wraps an endpoint that only a logged-in member may call. */
-export function memberOnly(
-  handler: (
-    ctx: Parameters<Endpoint>[0] & { user: NonNullable<Parameters<Endpoint>[0]["user"]> },
-  ) => ReturnType<Endpoint>,
-): Endpoint {
-  return (ctx) => (ctx.user === null ? refused() : handler({ ...ctx, user: ctx.user }));
-}
 
 function externalLogin(type: "google" | "apple"): Endpoint {
   return (ctx) => {

@@ -1,6 +1,6 @@
 // What an API endpoint gets and gives: the verified request, and the reply envelope.
 import type { RequestLimitName } from "../limits.ts";
-import type { Envelope } from "../protocol.ts";
+import { refused, type Envelope } from "../protocol.ts";
 import type { DeviceRow, UserRow } from "../services/rows.ts";
 import type { PictureUrl } from "../services/loyalty.ts";
 import type { Services } from "../services/index.ts";
@@ -42,6 +42,11 @@ export interface EndpointSpec {
 }
 
 export type EndpointTable = Record<string, EndpointSpec>;
+
+/** Wraps an endpoint that only a logged-in member may call; anybody else is refused. */
+export function memberOnly(handler: (ctx: EndpointContext & { user: UserRow }) => ReturnType<Endpoint>): Endpoint {
+  return (ctx) => (ctx.user === null ? refused() : handler({ ...ctx, user: ctx.user }));
+}
 
 /** A field's text ("" when not sent). */
 export function field(ctx: EndpointContext, name: string): string {

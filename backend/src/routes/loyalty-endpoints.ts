@@ -1,7 +1,7 @@
 // Loyalty endpoints: scans, plastic cards, reward and coupon redemption, coupons and visits.
 import { accepted, refused } from "../protocol.ts";
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from "../services/content.ts";
-import { memberOnly } from "./account-endpoints.ts";
+import { memberOnly } from "./endpoint.ts";
 import type { EndpointTable } from "./endpoint.ts";
 import { field, intField } from "./endpoint.ts";
 

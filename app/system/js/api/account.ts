@@ -1,5 +1,6 @@
 // The member's customer data and the account endpoints: registration, the three logins, logout,
 // password reset and change, profile and main-branch editing.
+import { isRecord } from "../values.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoCache } from "../tarvo-cache.ts";
 import { apiHooks } from "./hooks.ts";
@@ -32,10 +33,6 @@ export type CustomerDataCallback = (result: CustomerData | false | null, isSucce
 
 /** (true|false, true) when the backend answered; (false, false) when it did not. */
 export type LogoutCallback = (loggedOut: boolean, isSuccess: boolean) => void;
-
-function isRecord(value: unknown): value is BackendRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function tokenOf(data: unknown): string | null {
   const token = isRecord(data) ? data.token : null;

@@ -1,17 +1,14 @@
 // The device endpoints: the push token, device validation and pre-registration, and the device
 // information they send.
+import { isRecord } from "../values.ts";
 import { device } from "../../../platform/index.ts";
 import { debugLog } from "../debug-log.ts";
 import { report } from "./context.ts";
 import type { ApiContext } from "./context.ts";
 import { DEVICE_VALIDATION_RETRY, PUSH_TOKEN_RETRY, retryDelay } from "./retry.ts";
-import type { ApiKeyLogin, BackendRecord, DeviceInformation, DeviceValidation, ResultCallback } from "./types.ts";
+import type { ApiKeyLogin, DeviceInformation, DeviceValidation, ResultCallback } from "./types.ts";
 
 const SCOPE = "TarvoApi";
-
-function isRecord(value: unknown): value is BackendRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function textOrNull(value: unknown): string | null {
   const text = typeof value === "string" ? value : typeof value === "number" ? String(value) : "";

@@ -14,6 +14,7 @@ import { holdBrightScreen } from "./bright-screen.ts";
 import { withCustomerRecord } from "./member-record.ts";
 import { cardLinkingEnabled } from "./registration-form.ts";
 import "../../../css/customer-screens.css";
+import { stopTap } from "../taps.ts";
 
 // The digital customer card and the profile overview: read-only views of the cached customer data,
 // or a hint to log in for a visitor.
@@ -178,8 +179,7 @@ export function loadCustomerData(resolve: PageResolve): void {
  * is ended through the logout route, whose refused logout logs out locally.
  */
 export function actionAccountDelete(event: Event, link: Element | null): void {
-  event.preventDefault();
-  (event as Event & { preventF7Router?: boolean }).preventF7Router = true;
+  stopTap(event);
   const url = link?.getAttribute("href");
   const browser = device().browser;
   if (!url || !browser) {

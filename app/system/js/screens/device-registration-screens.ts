@@ -9,6 +9,7 @@ import { TarvoTrans } from "../tarvo-exported-js.ts";
 import { TarvoNavigation } from "../navigation.ts";
 import type { PageResolve } from "../page-types.ts";
 import "./device-registration-screens.css";
+import { stopTap } from "../taps.ts";
 
 // Device registration: a deployment that binds the app to registered devices first pre-registers
 // the device under a login name, which gives it API credentials of its own, then waits until the
@@ -157,8 +158,7 @@ export function actionPreDeviceRegistration(event: Event, form: Element | null):
 
 /** Reset on the waiting screen and on the customer data screen: forget the registration, reload. */
 export function actionDeviceRegistrationReset(event: Event): void {
-  event.preventDefault();
-  (event as Event & { preventF7Router?: boolean }).preventF7Router = true;
+  stopTap(event);
   // The overlay stays until the reload replaces the whole document.
   const overlay = TarvoCommon.blockWindow();
   const failed = (reason: string, error?: unknown): void => {

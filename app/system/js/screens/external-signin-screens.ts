@@ -9,6 +9,7 @@ import { TarvoNavigation } from "../navigation.ts";
 import type { NavigationContext, PageResolve } from "../page-types.ts";
 import { showRegistrationForm } from "./registration-form.ts";
 import type { ExternalRegistration } from "./registration-form.ts";
+import { stopTap } from "../taps.ts";
 
 // Sign-in with a Google or Apple account: the device's account service signs the person in to
 // Firebase Authentication, the club backend is asked for a session for that account, and when it
@@ -40,8 +41,7 @@ function startSignIn(
   login: ExternalLogin,
   gotoRegister: (params: NavigationContext) => unknown,
 ): void {
-  event.preventDefault();
-  (event as Event & { preventF7Router?: boolean }).preventF7Router = true;
+  stopTap(event);
   const service = device().signIn;
   if (!service) {
     debugLog(SCOPE, "this device has no sign-in service", { provider: options.provider });

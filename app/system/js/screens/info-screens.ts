@@ -97,7 +97,7 @@ function defaultLanguageText(branch: BranchRecord): PlaceText | null {
  */
 function findFlipbook(list: unknown, id: number): Flipbook | null {
   const books: unknown[] = Array.isArray(list) ? (list as unknown[]) : [];
-  const flipbook = books.find((book): book is Flipbook => isRecord(book) && Number(book.flipbook_id) === id);
+  const flipbook = books.find((book): book is Flipbook => isNonNullObject(book) && Number(book.flipbook_id) === id);
   if (!flipbook) return null;
   if (!isWebAddress(flipbook.flipbook_frontend_url)) {
     debugLog(SCOPE, "flipbook address refused", { id, url: flipbook.flipbook_frontend_url });
@@ -106,7 +106,8 @@ function findFlipbook(list: unknown, id: number): Flipbook | null {
   return flipbook;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** Whether the value is an object of any kind, arrays included. */
+function isNonNullObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object";
 }
 

@@ -8,6 +8,7 @@ import { TarvoTrans } from "../tarvo-exported-js.ts";
 import type { PageEvents, PageResolve } from "../page-types.ts";
 import { whenPageTemplates } from "../template-compile.ts";
 import "../../../css/lists.css";
+import { stopTap } from "../taps.ts";
 
 // What the paged lists (the four feeds and the visits) share: fetching and showing the first page,
 // whether to offer more, the empty text, and the load-more tap that appends the next page. The number of rows on the page is the
@@ -125,13 +126,6 @@ export function withCustomerData(
   }, refresh);
 }
 
-/** Keeps a tap from going any further: no default action, no routing, no other handler. */
-export function stopTap(event: Event): void {
-  event.preventDefault();
-  event.stopImmediatePropagation();
-  (event as Event & { preventF7Router?: boolean }).preventF7Router = true;
-}
-
 /** Where a load-more tap appends and what it asks for. */
 export interface LoadMoreTarget {
   /** The element the new entries go into. */
@@ -153,7 +147,7 @@ export function loadMore<T>(
   render: (entry: T) => string,
   afterAppend?: () => void,
 ): void {
-  stopTap(event);
+  stopTap(event, { alone: true });
   if (!target) return;
   const overlay = TarvoCommon.blockWindow();
   fetch((reply, isSuccess) => {

@@ -6,6 +6,7 @@ import { TarvoTrans } from "../tarvo-exported-js.ts";
 import { TarvoNavigation } from "../navigation.ts";
 import { holdBrightScreen } from "./bright-screen.ts";
 import "../../../css/redemption-screens.css";
+import { stopTap } from "../taps.ts";
 
 // Redeeming a reward or a personal coupon: the backend issues a QR code (a PNG in base64) that the
 // member shows at the till. Closing the code's popup fetches the member's data afresh and returns to
@@ -39,11 +40,6 @@ export function isCouponSet(reply: BackendRecord): boolean {
     Number(count) !== 0 &&
     Array.isArray(reply.coupons)
   );
-}
-
-function stopLink(event: Event): void {
-  event.preventDefault();
-  (event as Event & { preventF7Router?: boolean }).preventF7Router = true;
 }
 
 /** What the coupon-set popup shows: the reply and its title, "Einlösen | Gutscheine (3)". */
@@ -94,7 +90,7 @@ function refreshThen(next: () => void): void {
 
 /** Tap on a reward's redeem button on the dashboard. */
 export function actionMakeInvalidate(event: Event, link: Element | null): void {
-  stopLink(event);
+  stopTap(event);
   const id = redemptionId(link);
   if (id === null) return;
   const overlay = TarvoCommon.blockWindow();
@@ -119,7 +115,7 @@ export function actionMakeInvalidate(event: Event, link: Element | null): void {
 
 /** Tap on a personal coupon's redeem button in the member's coupon list. */
 export function actionMakeCustomerCouponInvalidate(event: Event, link: Element | null): void {
-  stopLink(event);
+  stopTap(event);
   const id = redemptionId(link);
   if (id === null) return;
   const named = link?.getAttribute("data-returnto") ?? "";
@@ -143,7 +139,7 @@ export function actionMakeCustomerCouponInvalidate(event: Event, link: Element |
  * message) is taken to that list instead of being told to log in.
  */
 export function actionMakeCustomerCouponInvalidateDummy(event: Event): void {
-  stopLink(event);
+  stopTap(event);
   const overlay = TarvoCommon.blockWindow();
   TarvoApi.getCustomerData((customerdata: unknown, isSuccess: boolean) => {
     overlay.remove();
