@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { couponSetFields, isCouponSet, redemptionId } from "./redemption-screens.ts";
 import { renderAppPage, serveAppFiles } from "./app-pages.ts";
+import type { BackendRecord } from "../api/types.ts";
+import { TarvoApi } from "../tarvo-api.ts";
+import { TarvoNavigation } from "../navigation.ts";
+import { TarvoRouter } from "../tarvo-router.ts";
+import { resetDeviceServices, useDeviceServices } from "../../../platform/index.ts";
 
 // Which identifier a redeem button carries, which popup a reward's reply gets, and the coupon-set
 // popup rendered from its real page file.
@@ -79,5 +84,38 @@ test("the coupon-set popup names the count and shows every coupon's code in repl
     "data:image/png;base64,QR1==",
     "data:image/png;base64,QR2==",
   ]);
+  // Each code also as text for typing at the till, under the line that says what to do.
+  expect(blocks.map((block) => block.querySelector(".qrcode + .maa-till-code")?.textContent)).toEqual(["C-1", "C-2", "C-3"]);
+  expect(blocks.map((block) => block.querySelector(".maa-till-hint")?.textContent)).toEqual(Array(3).fill("An der Kasse vorzeigen"));
   expect(host.querySelector(".popup-close .maf-close")).not.toBeNull();
+});
+
+describe("a code popup keeps the screen bright while it shows", () => {
+  test.each([
+    { what: "a reward's code", act: (event: Event) => TarvoRouter.actionMakeInvalidate(event, link("#1")), api: "getInvalidationQRcode" as const },
+    { what: "a coupon's code", act: (event: Event) => TarvoRouter.actionMakeCustomerCouponInvalidate(event, link("#5")), api: "getCustomerCouponInvalidationQRcode" as const },
+  ])("$what: boosted from the popup's opening to its closing, and not before", ({ act, api }) => {
+    const steps: string[] = [];
+    useDeviceServices({
+      screenBoost: {
+        start: () => (steps.push("start"), Promise.resolve({ brightness: true, awake: true })),
+        stop: () => (steps.push("stop"), Promise.resolve()),
+      },
+    });
+    vi.spyOn(TarvoApi, api).mockImplementation((_id: unknown, callback?: (data: BackendRecord | null, ok: boolean) => void) =>
+      callback?.({ qrcode_base64: "AAAA", invalidate_code: "F-0123456789" }, true),
+    );
+    vi.spyOn(TarvoApi, "getCustomerData").mockImplementation(() => undefined);
+    let options: { onOpen?: () => void; onClose?: () => void } = {};
+    vi.spyOn(TarvoNavigation, "openPopup").mockImplementation((_name, _resolve, given) => {
+      options = given ?? {};
+    });
+    act(new Event("click", { cancelable: true }));
+    expect(steps).toEqual([]);
+    options.onOpen?.();
+    expect(steps).toEqual(["start"]);
+    options.onClose?.();
+    expect(steps).toEqual(["start", "stop"]);
+    resetDeviceServices();
+  });
 });
