@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
+import type { BrowserService, OpenUrlResult } from "../../../platform/index.ts";
 import type { CustomerData } from "../api/types.ts";
 import { TarvoApi } from "../tarvo-api.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
@@ -234,5 +235,89 @@ describe("loading the profile overview", () => {
       expect([offline.shown, offline.cancelled]).toEqual([[], 1]);
     }
     expect(toast).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("tapping Konto löschen", () => {
+  afterEach(() => resetDeviceServices());
+
+  /** A browser that records what it opened and lets the test bring the member back. */
+  function browserStandIn(open: () => Promise<OpenUrlResult> = () => Promise.resolve({ openedBy: "browser" })) {
+    const opened: string[] = [];
+    const listeners = new Set<() => void>();
+    const browser: BrowserService = {
+      open: ({ url }) => {
+        opened.push(url);
+        return open();
+      },
+      addReturnListener: (listener) => {
+        listeners.add(listener);
+        return Promise.resolve({ remove: () => Promise.resolve(void listeners.delete(listener)) });
+      },
+    };
+    useDeviceServices({ browser });
+    return {
+      opened,
+      listeners,
+      comeBack: async () => {
+        for (const listener of [...listeners]) listener();
+        await Promise.resolve();
+        await Promise.resolve();
+      },
+    };
+  }
+
+  function tap(): Event {
+    document.body.innerHTML = '<a class="maa-account-delete" href="https://club.example/account/delete">Konto löschen</a>';
+    const event = new MouseEvent("click", { bubbles: true, cancelable: true });
+    TarvoRouter.actionAccountDelete(event, document.querySelector("a"));
+    return event;
+  }
+
+  test.each([
+    { what: "a deleted account logs out", reply: [null, true] as const, logout: 1, toast: 0 },
+    { what: "a member still known stays", reply: [{ customer: {} }, true] as const, logout: 0, toast: 0 },
+    { what: "no connection shows the network toast", reply: [null, false] as const, logout: 0, toast: 1 },
+  ])("opens the page in the browser; back in the app, $what", async ({ reply, logout, toast }) => {
+    const browser = browserStandIn();
+    const data = vi
+      .spyOn(TarvoApi, "getCustomerData")
+      .mockImplementation((callback) => callback?.(reply[0], reply[1]));
+    const goto = vi.spyOn(TarvoRouter, "_goto").mockReturnValue(null);
+    const networkToast = vi.spyOn(TarvoCommon, "_networkStateShowToast").mockImplementation(() => undefined);
+
+    expect(tap().defaultPrevented).toBe(true);
+    expect(browser.opened).toEqual(["https://club.example/account/delete"]);
+    expect(data).not.toHaveBeenCalled();
+    await browser.comeBack();
+    expect(data).toHaveBeenCalledTimes(1);
+    expect(data.mock.calls[0]?.[1]).toBe(true);
+    expect(goto.mock.calls).toEqual(logout ? [["/logout"]] : []);
+    expect(networkToast).toHaveBeenCalledTimes(toast);
+    // One return is checked once; later returns to the app check nothing.
+    expect(browser.listeners.size).toBe(0);
+    await browser.comeBack();
+    expect(data).toHaveBeenCalledTimes(1);
+  });
+
+  test("a second tap opens the page again, and the return is checked once", async () => {
+    const browser = browserStandIn();
+    const data = vi.spyOn(TarvoApi, "getCustomerData").mockImplementation((callback) => callback?.({}, true));
+    tap();
+    tap();
+    await Promise.resolve();
+    expect(browser.opened).toHaveLength(2);
+    await browser.comeBack();
+    expect(data).toHaveBeenCalledTimes(1);
+  });
+
+  test("a page that cannot be opened waits for no return", async () => {
+    const browser = browserStandIn(() => Promise.reject(new Error("no browser")));
+    const data = vi.spyOn(TarvoApi, "getCustomerData");
+    tap();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(browser.listeners.size).toBe(0);
+    await browser.comeBack();
+    expect(data).not.toHaveBeenCalled();
   });
 });

@@ -173,6 +173,9 @@ export function loadCustomerData(resolve: PageResolve): void {
   });
 }
 
+/** Stops waiting for the member's return from the deletion page; null while nobody waits. */
+let stopWaitingForReturn: (() => void) | null = null;
+
 /**
  * "Konto löschen": the club's deletion page opens in the in-app browser. Once the member is back,
  * the customer data is fetched afresh; a session the backend no longer knows (the account is gone)
@@ -186,19 +189,27 @@ export function actionAccountDelete(event: Event, link: Element | null): void {
     debugLog("customer", "account deletion page not opened", { url, browser: Boolean(browser) });
     return;
   }
+  // A second tap opens the page again; one return still checks once.
+  stopWaitingForReturn?.();
   let waiting = true;
   const returned = browser.addReturnListener(() => {
     if (!waiting) return;
-    waiting = false;
-    void returned.then((handle) => handle.remove());
+    stop();
     TarvoApi.getCustomerData((customerdata: CustomerData | false | null, isSuccess: boolean) => {
       if (!isSuccess) TarvoCommon._networkStateShowToast();
       else if (!customerdata) TarvoNavigation._goto("/logout");
     }, true);
   });
-  browser.open({ url }).catch((error: unknown) => {
+  function stop(): void {
     waiting = false;
-    void returned.then((handle) => handle.remove());
+    if (stopWaitingForReturn === stop) stopWaitingForReturn = null;
+    returned
+      .then((handle) => handle.remove())
+      .catch((error: unknown) => debugLog("customer", "return listener not removed", error));
+  }
+  stopWaitingForReturn = stop;
+  browser.open({ url }).catch((error: unknown) => {
+    stop();
     debugLog("customer", "account deletion page failed to open", { url, error });
   });
 }
