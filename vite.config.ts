@@ -1,53 +1,14 @@
-import { defineConfig, loadEnv, type Plugin } from "vite";
-import { cpSync, existsSync, readFileSync } from "node:fs";
-import { join, normalize, resolve } from "node:path";
+import { defineConfig, loadEnv } from "vite";
+import { join, resolve } from "node:path";
 import { settingsBundle } from "./scripts/settings/vite-plugin.ts";
 import { precompiledPages } from "./scripts/pages/vite-plugin.ts";
 import { offlineShell } from "./scripts/pwa/vite-plugin.ts";
 import { unusedStyles } from "./scripts/css/vite-plugin.ts";
+import { pageTemplates } from "./scripts/pages/page-files-plugin.ts";
+import { withoutColourScience } from "./scripts/framework/without-colour-science.ts";
 
 const appRoot = resolve(import.meta.dirname, "app");
 const pagesDir = join(appRoot, "pages");
-
-// Page templates are fetched by the app at run time, so they must reach the build (and the dev
-// server) as the plain files they are, not as HTML entry points that Vite would rewrite.
-function pageTemplates(): Plugin {
-  let outDir = "";
-  return {
-    name: "page-templates",
-    configResolved(config) {
-      outDir = config.build.outDir;
-    },
-    configureServer(server) {
-      server.middlewares.use("/pages/", (req, res, next) => {
-        const name = normalize(decodeURIComponent((req.url ?? "").split("?")[0] ?? "")).replace(/^([/\\]|\.\.)+/, "");
-        const file = join(pagesDir, name);
-        if (!file.startsWith(pagesDir) || !existsSync(file)) return next();
-        res.setHeader("content-type", "text/html; charset=utf-8");
-        res.setHeader("cache-control", "no-store");
-        res.end(readFileSync(file));
-      });
-    },
-    writeBundle() {
-      if (existsSync(pagesDir)) cpSync(pagesDir, join(outDir, "pages"), { recursive: true });
-    },
-  };
-}
-
-// The framework's Material colour science (framework7/shared/material-colors.js and the ~80 kB of
-// colour maths behind it) runs only for colours whose styles are not precomputed; the app's only
-// colour is the brand colour, precomputed in app/js/brand-colors.ts, so the builds carry a stand-in.
-function withoutColourScience(): Plugin {
-  const standIn = join(appRoot, "js", "material-colors-stub.ts");
-  return {
-    name: "without-colour-science",
-    enforce: "pre",
-    resolveId(source, importer) {
-      const fromUtils = importer !== undefined && /framework7[\\/]shared[\\/]utils\.js$/.test(importer);
-      return source === "./material-colors.js" && fromUtils ? standIn : null;
-    },
-  };
-}
 
 // DEVICE_REGISTRATION=on (environment or .env file) builds an app that binds itself to a registered
 // device: start-up enters device registration before the first dashboard. Off by default.
@@ -71,9 +32,9 @@ export default defineConfig(({ mode }) => ({
   envDir: import.meta.dirname,
   plugins: [
     settingsBundle(appRoot),
-    pageTemplates(),
+    pageTemplates(pagesDir),
     precompiledPages(appRoot, FIRST_SCREEN_PAGES),
-    withoutColourScience(),
+    withoutColourScience(appRoot),
     unusedStyles(appRoot),
     // Last: the service worker's file list is made from what the plugins before have written.
     ...offlineShell(appRoot, import.meta.dirname, mode),

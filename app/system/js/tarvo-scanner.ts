@@ -9,6 +9,7 @@ import { TarvoConfig } from "./tarvo-config.ts";
 import { TarvoTrans } from "./tarvo-exported-js.ts";
 import { TarvoNavigation } from "./navigation.ts";
 import { stopTap } from "./taps.ts";
+import { fillRegistrationForm, type PreregistrationData } from "./screens/registration-form.ts";
 
 // Barcode scanning: one scan through the device's camera scanner, the booking of a scanned receipt
 // code, and the two ways a plastic customer card is scanned (into the registration form, and onto
@@ -42,13 +43,6 @@ export interface ScanOptions {
 
 type Handlers = Required<ScanOptions>;
 
-/** The reply data of a pre-registration, as far as the form filling reads it. */
-interface PreregistrationData extends BackendRecord {
-  success?: unknown;
-  failure?: unknown;
-  customer_card_number_formated?: unknown;
-  customer?: unknown;
-}
 
 /** What `error` receives when the device has no scanner at all. */
 export const SCAN_NOT_SUPPORTED = "Scan not supported?!?";
@@ -230,7 +224,7 @@ export const TarvoScanner = {
             const reply: PreregistrationData | null = data;
             if (reply && reply.success === true) {
               const form = button?.closest("form") ?? null;
-              if (form && button) TarvoScanner._fillRegistrationForm(form, button, result, reply);
+              if (form && button) fillRegistrationForm(form, button, result, reply);
               else debugLog(SCOPE, "pre-registration: the scan button lies in no form");
             } else if (reply && nonEmpty(reply.failure)) {
               TarvoCommon.toast(String(reply.failure), { closeTimeout: PREREGISTER_FAILURE_TOAST_MS });
@@ -267,151 +261,9 @@ export const TarvoScanner = {
       },
     });
   },
-
-  /** Writes an accepted pre-registration into the registration form that holds the scan button. */
-  _fillRegistrationForm(
-    form: HTMLFormElement,
-    button: Element,
-    result: ScanResult,
-    data: PreregistrationData,
-  ): void {
-    setField(form, "customer_card_number_format", result.format);
-    setField(form, "customer_card_number_text", result.text);
-    const preview = button.querySelector(".preview");
-    if (preview)
-      preview.textContent = nonEmpty(data.customer_card_number_formated)
-        ? String(data.customer_card_number_formated)
-        : result.text;
-
-    if (!TarvoCommon.isPlainObject(data.customer)) return;
-    const customer = data.customer;
-    const given = (name: string): string | null => (nonEmpty(customer[name]) ? String(customer[name]) : null);
-
-    const email = given("persondata_email");
-    if (email !== null) setField(form, "user_username", email);
-    for (const name of [
-      "persondata_firstname",
-      "persondata_lastname",
-      "persondata_street",
-      "persondata_postcode",
-      "persondata_postname",
-    ]) {
-      const value = given(name);
-      if (value !== null) setField(form, name, value);
-    }
-    const country = given("country_id");
-    if (country !== null) selectOption(form, "country_id", country);
-
-    if (given("persondata_street") !== null)
-      openBlock(form, "persondata_address_active", ".address-input-container");
-
-    const sex = given("persondata_sex");
-    if (sex !== null) {
-      // Matched by class name rather than a selector built from the reply, so no reply can reach other elements.
-      const radio = Array.from(form.querySelectorAll<HTMLInputElement>('input[type="radio"]')).find((input) =>
-        input.classList.contains(`persondata_sex-${sex}`),
-      );
-      if (radio) radio.checked = true;
-    }
-
-    const birthday = given("persondata_birthday");
-    if (birthday !== null) {
-      const parts = birthday.trim().split(".");
-      const [day, month, year] = parts.map((part) => Number.parseInt(part, 10));
-      if (
-        parts.length === 3 &&
-        day !== undefined &&
-        month !== undefined &&
-        year !== undefined &&
-        [day, month, year].every(Number.isFinite)
-      ) {
-        openBlock(form, "persondata_birthday_active", ".birthday-input-container");
-        setBirthdayPicker(form, day, month - 1, year);
-      }
-    }
-
-    const mobile = given("persondata_mobile");
-    if (mobile !== null) {
-      setField(form, "persondata_mobile", mobile);
-      openBlock(form, "persondata_mobile_active", ".phone-input-container");
-    }
-  },
 };
 
 export type TarvoScannerModule = typeof TarvoScanner;
-
-function namedField(
-  form: HTMLFormElement,
-  name: string,
-): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null {
-  const found = Array.from(
-    form.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(
-      "input, select, textarea",
-    ),
-  ).find((field) => field.name === name);
-  return found ?? null;
-}
-
-function setField(form: HTMLFormElement, name: string, value: string): void {
-  const field = namedField(form, name);
-  if (!field) return;
-  field.value = value;
-  // Page scripts and the framework's floating labels follow typed input; a filled field should look typed.
-  field.dispatchEvent(new Event("input", { bubbles: true }));
-  field.dispatchEvent(new Event("change", { bubbles: true }));
-}
-
-/** Chooses the option with this value; a value the list does not offer leaves the choice as it was. */
-function selectOption(form: HTMLFormElement, name: string, value: string): void {
-  const field = namedField(form, name);
-  if (!(field instanceof HTMLSelectElement)) return;
-  if (!Array.from(field.options).some((option) => option.value === value)) {
-    debugLog(SCOPE, "pre-registration: the country list has no entry for the card's country", { value });
-    return;
-  }
-  field.value = value;
-  field.dispatchEvent(new Event("change", { bubbles: true }));
-}
-
-/** Ticks a block's checkbox and opens its block, in the form or elsewhere on the form's page. */
-function openBlock(form: HTMLFormElement, checkboxName: string, blockSelector: string): void {
-  const checkbox = namedField(form, checkboxName);
-  if (checkbox instanceof HTMLInputElement) checkbox.checked = true;
-  const block =
-    form.querySelector(blockSelector) ?? form.closest(".page")?.querySelector(blockSelector) ?? null;
-  block?.classList.remove("hidden");
-}
-
-interface InlinePicker {
-  setValue(values: unknown[]): void;
-  cols?: Array<{ values?: unknown[] }>;
-}
-
-/** The framework's inline picker inside the element, found where the framework keeps it: on the picker's own element. */
-function inlinePickerIn(container: Element | null): InlinePicker | null {
-  for (const host of [container?.querySelector(".picker"), container]) {
-    const picker: unknown = host ? Reflect.get(host, "f7Picker") : undefined;
-    if (TarvoCommon.isFunction((picker as Partial<InlinePicker> | undefined)?.setValue))
-      return picker as InlinePicker;
-  }
-  return null;
-}
-
-/** Sets the page's inline birthday picker (month counted from 0), which writes the date into the hidden birthday field. */
-function setBirthdayPicker(form: HTMLFormElement, day: number, monthIndex: number, year: number): void {
-  const picker = inlinePickerIn(form.querySelector(".persondata_birthday_container"));
-  if (!picker) {
-    // No picker on this page (its start-up did not run): the hidden field still gets the date.
-    debugLog(SCOPE, "pre-registration: no birthday picker on the page");
-    setField(form, "persondata_birthday", `${day}.${monthIndex + 1}.${year}`);
-    return;
-  }
-  // Columns may list their values as numbers or as texts; hand each over in the column's own kind.
-  const values = [day, monthIndex, year].map((value, index) =>
-    typeof picker.cols?.[index]?.values?.[0] === "string" ? String(value) : value,
-  );
-  picker.setValue(values);
-}
 
 // Development builds expose the scanner to the browser console and the end-to-end tests.
 if (import.meta.env.MODE === "development") {
