@@ -29,7 +29,7 @@ test.describe("customer card", () => {
     await page.screenshot({ path: testInfo.outputPath("customer-card.png") });
     await expectAccessible(page, ".view-main .page-current");
 
-    await screen.getByRole("link", { name: "Kundenkarte scannen" }).click();
+    await screen.getByRole("button", { name: "Kundenkarte scannen" }).click();
     await typeIntoScanner(page, "4000-9999-0001");
     const message = alertPopup(page);
     await expect(message).toContainText("4000-9999-0001");
@@ -82,7 +82,7 @@ test.describe("profile overview", () => {
       "+43 664 1234567",
     ]);
     await expect(screen.getByRole("link", { name: "Abmelden" })).toHaveAttribute("href", "/logout");
-    await expect(screen.getByRole("link", { name: "Reset" })).toHaveCount(0);
+    await expect(screen.getByRole("button", { name: "Reset" })).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath("profile-overview.png") });
     await expectAccessible(page, ".view-main .page-current");
   });

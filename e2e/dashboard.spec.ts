@@ -17,9 +17,9 @@ test.describe("dashboard", () => {
     const coffee = cards.filter({ hasText: "Gratis Kaffee nach Wahl" });
     await expect(coffee.locator(".maa-freebie-progress-text")).toHaveText("120/100");
     await expect(coffee.locator(".progressbar")).toHaveClass(/(^|\s)full(\s|$)/);
-    const redeem = coffee.locator("a.maa-make-invalidate");
+    const redeem = coffee.locator("button.maa-make-invalidate");
     await expect(redeem).toHaveText("Kaffee einlösen");
-    await expect(redeem).toHaveAttribute("href", /^#\d+$/);
+    await expect(redeem).toHaveAttribute("data-href", /^#\d+$/);
 
     const vouchers = cards.filter({ hasText: "2 Einkaufsgutscheine" });
     await expect(vouchers.locator(".maa-freebie-progress-text .text-highlighted")).toHaveText("120");

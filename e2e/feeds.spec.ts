@@ -44,7 +44,7 @@ test.describe("feed lists", () => {
       await openFromMenu(page, entry);
       await expect(currentScreen(page)).toHaveAttribute("data-name", name);
       await expect(currentScreen(page).locator(".navbar .title")).toContainText(entry);
-      const more = currentScreen(page).getByRole("link", { name: "mehr anzeigen" });
+      const more = currentScreen(page).getByRole("button", { name: "mehr anzeigen" });
       for (const [index, count] of pages.entries()) {
         await expect(cards(page)).toHaveCount(count);
         await expectNoOverlay(page);
@@ -92,7 +92,7 @@ test.describe("feed lists", () => {
     await page.screenshot({ path: testInfo.outputPath("deal-opened.png") });
     await expectAccessible(page, ".view-main .page-current .card-opened");
 
-    await card.getByRole("link", { name: "Schließen" }).click();
+    await card.getByRole("button", { name: "Schließen" }).click();
     await expect(card).toHaveClass(/card-closed/);
     await expect(card).not.toHaveClass(/card-opened|card-closing/);
     // The list stays: closing a card opened from a list does not leave it.
@@ -109,7 +109,7 @@ test.describe("feed lists", () => {
     await card.click();
     await expect(card).toHaveClass(/card-opened/);
     await expect(card.locator(".maa-feed-time")).toBeVisible();
-    await card.getByRole("link", { name: "Schließen" }).click();
+    await card.getByRole("button", { name: "Schließen" }).click();
     await expect(card).toHaveClass(/card-closed/);
   });
 
@@ -146,13 +146,13 @@ test.describe("feed lists", () => {
     await openFromMenu(page, "Aktionen / Saisongerichte");
     await expect(cards(page)).toHaveCount(5);
     await page.route("**/api/mobile-app/getfeed", (route) => route.abort("connectionrefused"));
-    await currentScreen(page).getByRole("link", { name: "mehr anzeigen" }).click();
+    await currentScreen(page).getByRole("button", { name: "mehr anzeigen" }).click();
     await expect(page.locator(".toast.no-connection-toast")).toContainText("Internetverbindung unterbrochen");
     await expectNoOverlay(page);
     await expect(cards(page)).toHaveCount(5);
     await page.unroute("**/api/mobile-app/getfeed");
     // The button stayed and works once the backend answers again.
-    await currentScreen(page).getByRole("link", { name: "mehr anzeigen" }).click();
+    await currentScreen(page).getByRole("button", { name: "mehr anzeigen" }).click();
     await expect(cards(page)).toHaveCount(10);
   });
 });
@@ -165,11 +165,11 @@ test.describe("coupon lists", () => {
     await openFromMenu(page, "Coupons");
     await expect(currentScreen(page)).toHaveAttribute("data-name", "feed-coupons-not-logged");
     await expect(cards(page)).toHaveCount(4);
-    await expect(currentScreen(page).getByRole("link", { name: "mehr anzeigen" })).toHaveCount(0);
+    await expect(currentScreen(page).getByRole("button", { name: "mehr anzeigen" })).toHaveCount(0);
     const first = cards(page).first();
-    await expect(first.getByRole("link", { name: "Coupon einlösen" })).toBeVisible();
+    await expect(first.getByRole("button", { name: "Coupon einlösen" })).toBeVisible();
 
-    await first.getByRole("link", { name: /^Info: / }).click();
+    await first.getByRole("button", { name: /^Info: / }).click();
     const info = alertPopup(page);
     await expect(info.locator(".maa-alert-message")).toContainText("Gültigkeit: Nur für Mitglieder");
     await expect(info.locator(".maa-alert-message")).toContainText(
@@ -179,7 +179,7 @@ test.describe("coupon lists", () => {
     await expect(currentScreen(page)).toHaveAttribute("data-name", "feed-coupons-not-logged");
     await popupScreenshot(page, testInfo.outputPath("coupon-info.png"));
     await expectAlertAccessible(page);
-    await info.getByRole("link", { name: "Schließen" }).click();
+    await info.getByRole("button", { name: "Schließen" }).click();
     await expect(info).toHaveCount(0);
     await expectAccessible(page, ".view-main .page-current");
   });
@@ -195,22 +195,22 @@ test.describe("coupon lists", () => {
     await expect(voucher.getByText("Couponcode: C-SEED-0001")).toBeVisible();
     await expect(voucher.locator(".maa-coupon-code")).toHaveText("C-SEED-0001");
     await expect(voucher.getByText("Wert: 5,00 EUR")).toBeVisible();
-    await expect(voucher.getByRole("link", { name: "Coupon einlösen" })).toHaveAttribute("href", /#\d+$/);
+    await expect(voucher.getByRole("button", { name: "Coupon einlösen" })).toHaveAttribute("data-href", /#\d+$/);
 
     // The info button holds title, description, validity and conditions, shown in the alert popup.
-    await voucher.getByRole("link", { name: /^Info: / }).click();
+    await voucher.getByRole("button", { name: /^Info: / }).click();
     const info = alertPopup(page).locator(".maa-alert-message");
     await expect(info.locator("strong")).toHaveText("5 € Einkaufsgutschein");
     await expect(info.locator("small")).toHaveText("Dein persönlicher Gutschein: 5 € Einkaufsgutschein.");
     await expect(info).toContainText(/Gültigkeit: Gültig bis \d\d\.\d\d\.\d{4}/);
     await expect(info).toContainText("Sonderbedingungen: Einlösbar in allen Bereichen, keine Barablöse.");
     await expectAlertAccessible(page);
-    await alertPopup(page).getByRole("link", { name: "Schließen" }).click();
+    await alertPopup(page).getByRole("button", { name: "Schließen" }).click();
     await expect(alertPopup(page)).toHaveCount(0);
 
-    await currentScreen(page).getByRole("link", { name: "mehr anzeigen" }).click();
+    await currentScreen(page).getByRole("button", { name: "mehr anzeigen" }).click();
     await expect(cards(page)).toHaveCount(6);
-    await expect(currentScreen(page).getByRole("link", { name: "mehr anzeigen" })).toHaveCount(0);
+    await expect(currentScreen(page).getByRole("button", { name: "mehr anzeigen" })).toHaveCount(0);
     // Coupons that cannot be redeemed show their state in place of the button.
     const states = await currentScreen(page).locator(".maa-coupon-state").allTextContents();
     expect(states.map((text) => text.trim()).sort()).toEqual([
@@ -219,7 +219,7 @@ test.describe("coupon lists", () => {
       "Eingelöst",
       "Storniert",
     ]);
-    await expect(currentScreen(page).locator("a.maa-make-customercoupon-invalidate")).toHaveCount(2);
+    await expect(currentScreen(page).locator(".maa-make-customercoupon-invalidate")).toHaveCount(2);
     await page.screenshot({ path: testInfo.outputPath("member-coupons.png") });
     await expectAccessible(page, ".view-main .page-current");
   });
@@ -234,6 +234,6 @@ test.describe("coupon lists", () => {
       "Hier finden Sie bald tolle Coupons",
     );
     await expect(cards(page)).toHaveCount(0);
-    await expect(currentScreen(page).getByRole("link", { name: "mehr anzeigen" })).toHaveCount(0);
+    await expect(currentScreen(page).getByRole("button", { name: "mehr anzeigen" })).toHaveCount(0);
   });
 });

@@ -203,7 +203,7 @@ test.describe("imprint and legal texts", () => {
     // The text scrolls inside the popup under its fixed header.
     await terms.locator("h2").last().scrollIntoViewIfNeeded();
     await expect(terms.locator(".navbar")).toBeInViewport();
-    await terms.getByRole("link", { name: "Schließen" }).click();
+    await terms.getByRole("button", { name: "Schließen" }).click();
     await expect(page.locator(".popup.maa-popup-agb")).toHaveCount(0);
     await expect(page.locator(".popup-backdrop.backdrop-in")).toHaveCount(0);
     expect(await screenName(page)).toBe("impressum");
@@ -211,7 +211,7 @@ test.describe("imprint and legal texts", () => {
     await currentScreen(page).getByRole("link", { name: "AGB", exact: true }).click();
     await expect(page.locator(".popup.maa-popup-agb.modal-in")).toBeVisible();
     await expect(page.locator(".popup.maa-popup-agb")).toHaveCount(1);
-    await page.locator(".popup.maa-popup-agb").getByRole("link", { name: "Schließen" }).click();
+    await page.locator(".popup.maa-popup-agb").getByRole("button", { name: "Schließen" }).click();
     await expect(page.locator(".popup.maa-popup-agb")).toHaveCount(0);
 
     // The privacy statement: nineteen sections; the escape key closes it.
@@ -246,7 +246,7 @@ test.describe("legal texts from the registration form", () => {
       await form.getByRole("link", { name: link, exact: true }).click();
       const popup = page.getByRole("dialog", { name: dialog });
       await expect(popup).toBeVisible();
-      await popup.getByRole("link", { name: "Schließen" }).click();
+      await popup.getByRole("button", { name: "Schließen" }).click();
       await expect(page.locator(".popup.modal-in")).toHaveCount(0);
     }
     await expect(currentScreen(page)).toHaveAttribute("data-name", "user-register");

@@ -32,7 +32,7 @@ test.describe("login", () => {
   test("an empty form is sent as it is and refused the same way", async ({ page }) => {
     await openAsVisitor(page);
     const sent = page.waitForRequest("**/api/mobile-app/login");
-    await currentScreen(page).getByRole("button", { name: "Anmelden" }).click();
+    await currentScreen(page).getByRole("button", { name: "Anmelden", exact: true }).click();
     const body = new URLSearchParams((await sent).postData() ?? "");
     expect([body.get("uname"), body.get("pword")]).toEqual(["", ""]);
     await expect(page.locator(".toast")).toContainText("Ungültiger Benutzername oder Passwort!");

@@ -91,7 +91,7 @@ test.describe("push messages", () => {
 
     await currentScreen(page).locator("input.uname").fill("anna@example.com");
     await currentScreen(page).locator("input.pword").fill("quorvale-demo");
-    await currentScreen(page).getByRole("button", { name: "Anmelden" }).click();
+    await currentScreen(page).getByRole("button", { name: "Anmelden", exact: true }).click();
     await expect(currentScreen(page).locator(".list-form-customerdata")).toBeVisible();
     expect(await expectTokenOwner(club, memberId(club, "anna@example.com"))).toBe(token);
 
@@ -140,7 +140,7 @@ test.describe("push messages", () => {
     await expectNoOverlay(page);
     await expectAccessible(page, ".view-main .page-current");
 
-    await card.getByRole("link", { name: "Schließen" }).click();
+    await card.getByRole("button", { name: "Schließen" }).click();
     await expect(currentScreen(page).locator(".list-form-customerdata")).toBeVisible();
     expect(errors).toEqual([]);
   });
@@ -157,7 +157,7 @@ test.describe("push messages", () => {
     await club.admin("POST", "push", { type: "coupon", item: coupon.id, title: "Neuer Coupon" });
     await page.locator(".dev-push-banner").getByRole("button", { name: /Neuer Coupon/ }).click();
     await expect(currentScreen(page)).toHaveAttribute("data-name", "feed-coupons-not-logged");
-    await currentScreen(page).getByRole("link", { name: "Coupon einlösen" }).click();
+    await currentScreen(page).getByRole("button", { name: "Coupon einlösen" }).click();
     await expect(currentScreen(page)).toHaveAttribute("data-name", "feed-coupons-logged");
     await expect(page.locator(".maa-popup-feed-coupons-login")).toHaveCount(0);
     await expectNoOverlay(page);

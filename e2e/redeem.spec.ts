@@ -27,7 +27,7 @@ async function openCoupons(page: Page): Promise<void> {
 /** The popup's QR code is a real picture that the browser could decode. */
 async function expectQrImage(page: Page): Promise<void> {
   const image = openPopup(page).locator(".qrcode img").first();
-  await expect(image).toHaveAttribute("alt", "qrcode");
+  await expect(image).toHaveAttribute("alt", /^QR-Code zum Einlösen/);
   await expect(image).toHaveAttribute("src", /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
   await expect
     .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
@@ -62,7 +62,7 @@ test.describe("redemption codes", () => {
     const coffee = currentScreen(page)
       .locator(".list-form-freebies .card")
       .filter({ hasText: "Gratis Kaffee nach Wahl" });
-    await coffee.getByRole("link", { name: "Kaffee einlösen" }).click();
+    await coffee.getByRole("button", { name: "Kaffee einlösen" }).click();
 
     const popup = openPopup(page);
     await expect(popup.locator(".navbar .title")).toHaveText("Kaffee einlösen");
@@ -76,12 +76,12 @@ test.describe("redemption codes", () => {
     await expectAccessible(page, ".popup.modal-in");
 
     // Closed before the till read it: nothing is booked, and the reward gives the same code again.
-    await popup.getByRole("link", { name: "Schließen" }).click();
+    await popup.getByRole("button", { name: "Schließen" }).click();
     await expect(popup).toHaveCount(0);
     await expect(page.locator(".maa-popup-invalidate-freebie")).toHaveCount(0);
     await expectNoOverlay(page);
     await expect(currentScreen(page).locator(".maa-account-bonus")).toHaveText(["120 Bonuspunkte"]);
-    await coffee.getByRole("link", { name: "Kaffee einlösen" }).click();
+    await coffee.getByRole("button", { name: "Kaffee einlösen" }).click();
     expect(await shownCode(page)).toBe(code);
     await expect(currentScreen(page).locator(".maa-account-bonus")).toHaveText(["120 Bonuspunkte"]);
 
@@ -90,11 +90,11 @@ test.describe("redemption codes", () => {
       status: 0,
       out: expect.stringContaining("Neuer Stand: 20 Bonuspunkte"),
     });
-    await openPopup(page).getByRole("link", { name: "Schließen" }).click();
+    await openPopup(page).getByRole("button", { name: "Schließen" }).click();
     await expect(currentScreen(page).locator(".maa-account-bonus")).toHaveText(["20 Bonuspunkte"]);
     await expectNoOverlay(page);
     // With 20 points the reward can no longer be redeemed, and the same code is not booked twice.
-    await expect(coffee.getByRole("link", { name: "Kaffee einlösen" })).toHaveCount(0);
+    await expect(coffee.getByRole("button", { name: "Kaffee einlösen" })).toHaveCount(0);
     expect(till(club, code)).toMatchObject({
       status: 1,
       out: expect.stringContaining("bereits eingelöst"),
@@ -107,10 +107,10 @@ test.describe("redemption codes", () => {
     page,
   }) => {
     await loginAsDemo(page);
-    await currentScreen(page).getByRole("link", { name: "Kaffee einlösen" }).click();
+    await currentScreen(page).getByRole("button", { name: "Kaffee einlösen" }).click();
     await expectQrImage(page);
     await page.route("**/api/mobile-app/customerdata", (route) => route.abort("connectionrefused"));
-    await openPopup(page).getByRole("link", { name: "Schließen" }).click();
+    await openPopup(page).getByRole("button", { name: "Schließen" }).click();
     await expect(page.locator(".toast.no-connection-toast")).toContainText("Internetverbindung unterbrochen");
     await expectNoOverlay(page);
     // The dashboard was not reloaded: it still shows the balance from before.
@@ -126,7 +126,7 @@ test.describe("redemption codes", () => {
     );
     await loginAsDemo(page);
     await expect(currentScreen(page).locator(".maa-account-bonus")).toHaveText(["200 Bonuspunkte"]);
-    await currentScreen(page).getByRole("link", { name: "Gutscheine einlösen" }).click();
+    await currentScreen(page).getByRole("button", { name: "Gutscheine einlösen" }).click();
 
     const popup = openPopup(page);
     await expect(popup.locator(".navbar .title")).toHaveText("Einlösen | Gutscheine (2)");
@@ -144,7 +144,7 @@ test.describe("redemption codes", () => {
     expect(codes).toEqual(headings);
     await expectAccessible(page, ".popup.modal-in");
     expect(till(club, codes[0] ?? "").status).toBe(0);
-    await popup.getByRole("link", { name: "Schließen" }).click();
+    await popup.getByRole("button", { name: "Schließen" }).click();
     await expect(currentScreen(page).locator(".maa-account-bonus")).toHaveText(["0 Bonuspunkte"]);
   });
 
@@ -153,8 +153,8 @@ test.describe("redemption codes", () => {
     club,
   }) => {
     await loginAsDemo(page);
-    const button = currentScreen(page).getByRole("link", { name: "Kaffee einlösen" });
-    const id = ((await button.getAttribute("href")) ?? "").replace("#", "");
+    const button = currentScreen(page).getByRole("button", { name: "Kaffee einlösen" });
+    const id = ((await button.getAttribute("data-href")) ?? "").replace("#", "");
     // The member redeems it with another phone at a till while this dashboard still offers it.
     const other = await club.loggedIn();
     const reply = await other.post<{ invalidate_code: string }>("getinvalidationqrcode", { freebie: id });
@@ -176,7 +176,7 @@ test.describe("redemption codes", () => {
     await openCoupons(page);
     const coupon = () =>
       currentScreen(page).locator(".feed-list > .card").filter({ hasText: "5 € Einkaufsgutschein" });
-    await coupon().getByRole("link", { name: "Coupon einlösen" }).click();
+    await coupon().getByRole("button", { name: "Coupon einlösen" }).click();
 
     const popup = openPopup(page);
     await expect(popup.locator(".navbar .title")).toHaveText("Einlösen");
@@ -189,21 +189,21 @@ test.describe("redemption codes", () => {
     await expectAccessible(page, ".popup.modal-in");
 
     // Closed before the till: the coupon is still valid.
-    await popup.getByRole("link", { name: "Schließen" }).click();
+    await popup.getByRole("button", { name: "Schließen" }).click();
     await expect(popup).toHaveCount(0);
     await expectNoOverlay(page);
     await expect(currentScreen(page)).toHaveAttribute("data-name", "feed-coupons-logged");
     await expect(page.locator(".maa-popup-invalidate-customerproduct")).toHaveCount(0);
     await expect(coupon().locator(".maa-coupon-state")).toHaveCount(0);
-    await coupon().getByRole("link", { name: "Coupon einlösen" }).click();
+    await coupon().getByRole("button", { name: "Coupon einlösen" }).click();
     expect(await shownCode(page)).toBe(code);
 
     expect(till(club, code).status).toBe(0);
-    await openPopup(page).getByRole("link", { name: "Schließen" }).click();
+    await openPopup(page).getByRole("button", { name: "Schließen" }).click();
     await expectNoOverlay(page);
     await expect(coupon().locator(".maa-coupon-state")).toHaveText("Eingelöst");
-    await expect(coupon().getByRole("link", { name: "Coupon einlösen" })).toHaveCount(0);
-    await expect(currentScreen(page).locator("a.maa-make-customercoupon-invalidate")).toHaveCount(1);
+    await expect(coupon().getByRole("button", { name: "Coupon einlösen" })).toHaveCount(0);
+    await expect(currentScreen(page).locator(".maa-make-customercoupon-invalidate")).toHaveCount(1);
   });
 
   test("a visitor's redeem button opens the login hint and sends nothing to the backend", async ({
@@ -219,7 +219,7 @@ test.describe("redemption codes", () => {
     await currentScreen(page)
       .locator(".feed-list > .card")
       .first()
-      .getByRole("link", { name: "Coupon einlösen" })
+      .getByRole("button", { name: "Coupon einlösen" })
       .click();
 
     const popup = openPopup(page);

@@ -62,7 +62,7 @@ test("hostile rich text in a deal can neither redeem, post a form, restyle nor c
   await content.getByText("Coupon holen").click();
   await content.getByText("Abmelden").click();
   await expect(page.locator(".popup.modal-in")).toHaveCount(0);
-  await card.getByRole("link", { name: "Schließen" }).click();
+  await card.getByRole("button", { name: "Schließen" }).click();
   await expect(card).not.toHaveClass(/card-opened/);
 
   // Nothing was asked of the club for a code, nothing left for a foreign address, the bar is back.

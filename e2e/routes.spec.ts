@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import type { TestBackend } from "../backend/test/harness.ts";
 import type { SignedClient } from "../backend/test/signed-client.ts";
 import { expect, test } from "./fixtures.ts";
-import { currentScreen, expectNoOverlay, loginAsDemo, openAsVisitor } from "./support/screens.ts";
+import { currentScreen, expectNoAxeViolation, expectNoOverlay, loginAsDemo, openAsVisitor } from "./support/screens.ts";
 
 // Every URL of the router's dispatch tables, reached the way a link reaches it, ends on its
 // screen without a console error or an uncaught page error: as a visitor, and as the demo member
@@ -167,6 +167,8 @@ for (const route of ROUTES) {
       // Late failures of the screen (a page script, a request it starts) count too.
       await page.waitForTimeout(300);
       expect(errors).toEqual([]);
+      // Every screen and popup it reaches passes every rule axe has for WCAG 2.2 AA.
+      await expectNoAxeViolation(page);
     });
   }
 }

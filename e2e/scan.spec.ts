@@ -30,7 +30,7 @@ async function scanTyped(page: Page, code: string): Promise<void> {
 async function closeMessage(page: Page, message: string): Promise<void> {
   await expect(alertPopup(page).locator(".maa-alert-message")).toHaveText(message);
   await expectNoOverlay(page);
-  await alertPopup(page).getByRole("link", { name: "Schließen" }).click();
+  await alertPopup(page).getByRole("button", { name: "Schließen" }).click();
   await expect(alertPopup(page)).toHaveCount(0);
 }
 

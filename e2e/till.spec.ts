@@ -11,7 +11,7 @@ test("a code typed at the development till books the reward once and the dashboa
   club,
 }, testInfo) => {
   await loginAsDemo(page);
-  await currentScreen(page).getByRole("link", { name: "Kaffee einlösen" }).click();
+  await currentScreen(page).getByRole("button", { name: "Kaffee einlösen" }).click();
   const code = (await openPopup(page).locator(".maa-till-code").textContent()) ?? "";
   expect(code).toMatch(/^F-[0-9A-F]{10}$/);
 
@@ -36,6 +36,6 @@ test("a code typed at the development till books the reward once and the dashboa
   await expect(result).toHaveText("Dieser Code wurde bereits eingelöst.");
   await expect(result).toHaveClass("refused");
 
-  await openPopup(page).getByRole("link", { name: "Schließen" }).click();
+  await openPopup(page).getByRole("button", { name: "Schließen" }).click();
   await expect(currentScreen(page).locator(".maa-account-bonus")).toHaveText(["20 Bonuspunkte"]);
 });

@@ -31,7 +31,7 @@ test.describe("visits", () => {
     await loginAsDemo(page);
     await openVisits(page);
     await expect(currentScreen(page).locator(".navbar .title")).toContainText("Meine Besuche");
-    const more = currentScreen(page).getByRole("link", { name: "mehr anzeigen" });
+    const more = currentScreen(page).getByRole("button", { name: "mehr anzeigen" });
     await expect(rows(page)).toHaveCount(10);
 
     // A row: when, how much in which currency, and where when the backend knows it.
@@ -66,7 +66,7 @@ test.describe("visits", () => {
       "Hier sehen Sie alle Ihre Besuche. Wir freuen uns auf Ihren ersten Besuch mit unserer App",
     );
     await expect(rows(page)).toHaveCount(0);
-    await expect(currentScreen(page).getByRole("link", { name: "mehr anzeigen" })).toHaveCount(0);
+    await expect(currentScreen(page).getByRole("button", { name: "mehr anzeigen" })).toHaveCount(0);
     await expectAccessible(page, ".view-main .page-current");
   });
 
@@ -91,7 +91,7 @@ test.describe("visits", () => {
     await page.route("**/api/mobile-app/getcustomertransactions", (route) =>
       route.abort("connectionrefused"),
     );
-    const more = currentScreen(page).getByRole("link", { name: "mehr anzeigen" });
+    const more = currentScreen(page).getByRole("button", { name: "mehr anzeigen" });
     await more.click();
     await expect(page.locator(".toast.no-connection-toast")).toContainText("Internetverbindung unterbrochen");
     await expectNoOverlay(page);

@@ -22,7 +22,7 @@ const TABBABLE = [
 export interface HoldOptions {
   /** Escape ends it this way (the owner closes what it shows); without it Escape does nothing here. */
   onEscape?: () => void;
-  /** What takes the focus first; by default the first heading, else the first tabbable, else the container. */
+  /** What takes the focus first; by default as `firstFocus` below. */
   initialFocus?: HTMLElement | null;
   /** Where the focus goes on release when the element that had it before is gone. */
   fallbackFocus?: () => HTMLElement | null;
@@ -78,8 +78,14 @@ export function focusElement(element: HTMLElement): void {
   element.focus({ preventScroll: false });
 }
 
-/** The first heading, else the first tabbable element, else the container itself. */
+/**
+ * What the container marks to take the focus first (`data-autofocus`: the alert's button, read with
+ * the message that describes the dialog), else its first heading, else its first tabbable element,
+ * else the container itself.
+ */
 function firstFocus(container: HTMLElement): HTMLElement {
+  const marked = container.querySelector<HTMLElement>("[data-autofocus]");
+  if (marked && isTabbable(marked)) return marked;
   const heading = Array.from(container.querySelectorAll<HTMLElement>("h1, h2, [role=heading]")).find(
     (candidate) => candidate.getClientRects().length > 0 && !candidate.closest("[aria-hidden=true]"),
   );

@@ -26,7 +26,7 @@ export async function submitLogin(page: Page, uname: string, pword: string): Pro
   const form = currentScreen(page).locator("form.maa-form-user-login");
   await form.locator("input.uname").fill(uname);
   await form.locator("input.pword").fill(pword);
-  await form.getByRole("button", { name: "Anmelden" }).click();
+  await form.getByRole("button", { name: "Anmelden", exact: true }).click();
 }
 
 /** Logs the demo member in from the visitor screen and waits for her dashboard. */
@@ -39,6 +39,24 @@ export async function loginAsDemo(page: Page): Promise<void> {
 /** The blocking overlay is gone, so the screen takes taps again. */
 export async function expectNoOverlay(page: Page): Promise<void> {
   await expect(page.locator(".tarvo-block-window")).toHaveCount(0);
+}
+
+/** Every rule set axe has for the WCAG 2.0 to 2.2 levels A and AA, and its best practices. */
+export const AXE_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
+
+/**
+ * No accessibility violation of any impact in what is on screen, by every rule of `AXE_TAGS`.
+ * Whatever the framework keeps hidden (pages behind the current one, the closed side menu) is
+ * inert and not looked at.
+ */
+export async function expectNoAxeViolation(page: Page, include?: string): Promise<void> {
+  let builder = new AxeBuilder({ page }).withTags(AXE_TAGS);
+  if (include) builder = builder.include(include);
+  const { violations } = await builder.analyze();
+  const found = violations.map(
+    (v) => `${v.id} (${v.impact ?? "?"}): ${v.help} — ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+  );
+  expect(found, found.join("\n")).toEqual([]);
 }
 
 /** No accessibility violation of impact "serious" or "critical" in what is on screen. */

@@ -1,4 +1,5 @@
 import "../../css/scanner.css";
+import { holdFocus, type FocusHold } from "../modal-focus.ts";
 import type { ScannerScanOptions, ScannerScanResult } from "../definitions.ts";
 import { element } from "./dom.ts";
 import type { FrameDecoder } from "./scanner-decoder.ts";
@@ -63,7 +64,6 @@ export function openScannerView(options: ScannerScanOptions): Promise<ScannerSca
   openView?.cancel();
 
   return new Promise<ScannerScanResult>((resolve) => {
-    const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const root = buildView(options);
     const video = root.querySelector<HTMLVideoElement>(".web-scanner-video")!;
     const stage = root.querySelector<HTMLElement>(".web-scanner-stage")!;
@@ -82,24 +82,15 @@ export function openScannerView(options: ScannerScanOptions): Promise<ScannerSca
       if (timer !== null) clearTimeout(timer);
       stream?.getTracks().forEach((track) => track.stop());
       video.srcObject = null;
-      document.removeEventListener("keydown", onKey, true);
       if (openView === handle) openView = null;
-      previousFocus?.focus();
+      focusHold?.release();
       root.remove();
       resolve(result);
     };
     const handle = { cancel: () => finish({ cancelled: true }) };
     openView = handle;
 
-    const onKey = (event: KeyboardEvent): void => {
-      if (event.key === "Escape") {
-        // The key closes the scanner only, not a popup of the page beneath it.
-        event.preventDefault();
-        event.stopPropagation();
-        handle.cancel();
-      }
-    };
-    document.addEventListener("keydown", onKey, true);
+    let focusHold: FocusHold | null = null;
     cancelButton.addEventListener("click", handle.cancel);
     form.addEventListener("submit", (event) => {
       event.preventDefault();
@@ -113,8 +104,9 @@ export function openScannerView(options: ScannerScanOptions): Promise<ScannerSca
     });
 
     document.body.append(root);
-    // The dialog takes the focus, so keys reach it and screen readers announce it.
-    root.focus();
+    // The dialog takes the focus, so keys reach it and screen readers announce it; Tab stays in
+    // it, and Escape closes the scanner only, not a popup of the page beneath it.
+    focusHold = holdFocus(root, { onEscape: handle.cancel, initialFocus: root });
 
     const decoderReady = import("./scanner-decoder.ts").then(({ loadFrameDecoder }) =>
       loadFrameDecoder(options.symbologies),

@@ -7,6 +7,7 @@ import type {
   SignInUser,
   SignInUserResult,
 } from "../definitions.ts";
+import { holdFocus } from "../modal-focus.ts";
 import { element } from "./dom.ts";
 
 // Google and Apple sign-in of development browser builds. A browser build has no Google or Apple
@@ -104,28 +105,20 @@ function openSheet(provider: SignInProvider, base: string): Promise<string> {
     cancel.type = "button";
     sheet.append(title, hint, status, list, cancel);
     document.body.append(backdrop, sheet);
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    sheet.focus();
-
     let done = false;
     const close = (): void => {
       done = true;
-      document.removeEventListener("keydown", onKey, true);
+      focusHold.release();
       backdrop.remove();
       sheet.remove();
-      before?.focus();
     };
     const cancelled = (): void => {
       if (done) return;
       close();
       reject(new WebSignInError("The sign-in was cancelled", true));
     };
-    const onKey = (event: KeyboardEvent): void => {
-      if (event.key !== "Escape") return;
-      event.stopPropagation();
-      cancelled();
-    };
-    document.addEventListener("keydown", onKey, true);
+    // The sheet takes the focus and keeps Tab inside; Escape cancels, and the focus goes back.
+    const focusHold = holdFocus(sheet, { onEscape: cancelled, initialFocus: sheet, keepLive: ".web-sign-in-backdrop" });
     cancel.addEventListener("click", cancelled);
     backdrop.addEventListener("click", cancelled);
 

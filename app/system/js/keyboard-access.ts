@@ -1,6 +1,7 @@
 import type Framework7 from "framework7/lite";
 import { focusElement, focusIsHeld, holdFocus, type FocusHold } from "../../platform/modal-focus.ts";
 import { debugLog } from "./debug-log.ts";
+import { installLiveRegions, LIVE_REGION_CLASS } from "./live-region.ts";
 import { TarvoConfig } from "./tarvo-config.ts";
 
 // What keeps the app usable by keyboard and screen reader across all screens, installed once at
@@ -29,6 +30,11 @@ function onKeyDown(event: KeyboardEvent): void {
   // the key is let go; keys come faster than timers, so the key's release ends it.
   arrowKeyInProgress = ARROW_KEYS.has(event.key);
   if (arrowKeyInProgress) return;
+  // Space on a link that acts as a button presses it (on release, as on a button), not scroll.
+  if (event.key === " " && isLinkButton(event.target)) {
+    event.preventDefault();
+    return;
+  }
   // Enter on a radio outside a form (a choice that acts at once) picks it, as Space does.
   if (event.key === "Enter" && isActingRadio(event.target)) {
     event.preventDefault();
@@ -41,8 +47,18 @@ function isActingRadio(target: EventTarget | null): target is HTMLInputElement {
   return target instanceof HTMLInputElement && target.type === "radio" && !target.form;
 }
 
+/** A link written as a button (`role="button"`): Enter presses it as a link, Space as a button. */
+function isLinkButton(target: EventTarget | null): target is HTMLAnchorElement {
+  return target instanceof HTMLAnchorElement && target.getAttribute("role") === "button";
+}
+
 function onKeyUp(event: KeyboardEvent): void {
   arrowKeyInProgress = false;
+  if (event.key === " " && isLinkButton(event.target)) {
+    event.preventDefault();
+    event.target.click();
+    return;
+  }
   // Space picks a radio by a click, except one already ticked (reached with the arrows), which the
   // browser leaves without one.
   if (event.key === " " && isActingRadio(event.target) && event.target.checked) {
@@ -63,12 +79,24 @@ interface ModalLike {
 /** The holds standing for each open element, so that its closing releases exactly its own. */
 const holds = new WeakMap<HTMLElement, FocusHold>();
 
-/** The framework's backdrops: a tap on one closes what it lies under, so they stay live. */
-const BACKDROPS = ".panel-backdrop, .popup-backdrop, .dialog-backdrop, .sheet-backdrop, .card-backdrop";
+/**
+ * What stays live outside an open popup: the framework's backdrops (a tap on one closes what it
+ * lies under), toasts (a tap closes them), the loading overlay and the live regions (read out).
+ */
+const KEEP_LIVE = [
+  ".panel-backdrop",
+  ".popup-backdrop",
+  ".dialog-backdrop",
+  ".sheet-backdrop",
+  ".card-backdrop",
+  ".toast",
+  ".tarvo-block-window",
+  `.${LIVE_REGION_CLASS}`,
+].join(", ");
 
 function hold(element: HTMLElement, onEscape: () => void, fallbackFocus: () => HTMLElement | null): void {
   holds.get(element)?.release();
-  holds.set(element, holdFocus(element, { onEscape, fallbackFocus, keepLive: BACKDROPS }));
+  holds.set(element, holdFocus(element, { onEscape, fallbackFocus, keepLive: KEEP_LIVE }));
 }
 
 function release(element: HTMLElement): void {
@@ -117,6 +145,53 @@ function placePage(pageEl: HTMLElement, inView: boolean): void {
   if (navbar && !pageEl.contains(navbar)) navbar.inert = behind;
 }
 
+/**
+ * The landmarks of a screen: its navigation bar is the header (wherever the look puts it: the iOS
+ * look moves it out of the page) and its content the main part; a floating button beside the
+ * content is a region named by its text.
+ */
+export function markLandmarks(pageEl: HTMLElement): void {
+  const navbar = (pageEl as HTMLElement & { f7Page?: { navbarEl?: HTMLElement } }).f7Page?.navbarEl;
+  (navbar ?? pageEl.querySelector<HTMLElement>(":scope > .navbar"))?.setAttribute("role", "banner");
+  pageEl.querySelector(":scope > .page-content")?.setAttribute("role", "main");
+  for (const fab of pageEl.querySelectorAll<HTMLElement>(":scope > .fab")) {
+    fab.setAttribute("role", "region");
+    if (!fab.hasAttribute("aria-label")) fab.setAttribute("aria-label", fab.textContent?.trim() ?? "");
+  }
+}
+
+/** What identifies a control across a new rendering of its screen: its kind, target, classes and text. */
+export function controlKey(element: Element): string {
+  const target = element.getAttribute("data-href") ?? element.getAttribute("href") ?? "";
+  return [element.tagName, target, element.className, element.textContent?.trim() ?? ""].join("|");
+}
+
+/** The control of the main view that had the focus last, with its screen's name. */
+let lastFocus: { page: HTMLElement; name: string | null; key: string } | null = null;
+
+function onFocusIn(event: FocusEvent): void {
+  const target = event.target;
+  if (!(target instanceof HTMLElement) || target.tabIndex < 0) return;
+  const page = target.closest<HTMLElement>(".view-main .page");
+  if (page) lastFocus = { page, name: page.getAttribute("data-name"), key: controlKey(target) };
+}
+
+/**
+ * Where the focus goes on a new screen: the same screen shown anew (after a scan, a redemption, a
+ * refresh) keeps it on the control the member used, if that is there again; any other screen
+ * starts at its heading.
+ */
+function focusTarget(pageEl: HTMLElement): HTMLElement {
+  const before = lastFocus;
+  if (before && before.page !== pageEl && before.name === pageEl.getAttribute("data-name")) {
+    const again = Array.from(pageEl.querySelectorAll<HTMLElement>("a, button, input, select, textarea, [tabindex]")).find(
+      (candidate) => controlKey(candidate) === before.key,
+    );
+    if (again) return again;
+  }
+  return pageEl.querySelector<HTMLElement>("h1") ?? pageEl;
+}
+
 /** A new screen has come in: its name in the title, and the focus on its heading. */
 function screenShown(pageEl: HTMLElement): void {
   if (!pageEl.closest(".view-main")) return;
@@ -125,14 +200,15 @@ function screenShown(pageEl: HTMLElement): void {
   if (focusIsHeld()) return;
   const active = document.activeElement;
   if (active instanceof HTMLElement && active !== document.body && pageEl.contains(active)) return;
-  const heading = pageEl.querySelector<HTMLElement>("h1");
-  focusElement(heading ?? pageEl);
+  focusElement(focusTarget(pageEl));
 }
 
 /** Installs all of it on the application; once per run. */
 export function installKeyboardAccess(app: Framework7): void {
+  installLiveRegions();
   document.addEventListener("keydown", onKeyDown, true);
   document.addEventListener("keyup", onKeyUp, true);
+  document.addEventListener("focusin", onFocusIn, true);
   // The framework's event types name fewer events than it sends (modalOpen, pageAfterIn).
   const on = app.on.bind(app) as unknown as <A extends unknown[]>(event: string, handler: (...args: A) => void) => void;
 
@@ -147,16 +223,22 @@ export function installKeyboardAccess(app: Framework7): void {
   on("panelClose", (panel: ModalLike) => release(panel.el));
 
   on("cardOpened", (card: HTMLElement) => {
+    // Open, the card's title is a title again: its button would do nothing.
     cardOpener(card)?.setAttribute("aria-expanded", "true");
+    cardOpener(card)?.setAttribute("tabindex", "-1");
     // Closed again, the focus goes back to the card's own button (inside the card, so it is not
     // what the hold remembers as its opener).
     hold(card, () => app.card.close(card), () => cardOpener(card) ?? screenHeading());
   });
   on("cardClose", (card: HTMLElement) => {
     cardOpener(card)?.setAttribute("aria-expanded", "false");
+    cardOpener(card)?.removeAttribute("tabindex");
     release(card);
   });
 
+  on("pageInit", (page: { el: HTMLElement }) => {
+    if (page.el.closest(".view-main")) markLandmarks(page.el);
+  });
   on("pageBeforeIn", (page: { el: HTMLElement }) => placePage(page.el, true));
   on("pageAfterOut", (page: { el: HTMLElement }) => placePage(page.el, false));
   on("pageAfterIn", (page: { el: HTMLElement }) => {

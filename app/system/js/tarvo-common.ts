@@ -7,6 +7,7 @@ import { device } from "../../platform/index.ts";
 import { currencyFactorDescription } from "./api/currency-factor.ts";
 import { encodeFormComponent } from "./api/signed-request.ts";
 import { debugLog } from "./debug-log.ts";
+import { announce } from "./live-region.ts";
 import { cleanRichText } from "./rich-text.ts";
 import { asText, encodeHtml, trim } from "./text.ts";
 import { isFunction, isPlainObject, now } from "./values.ts";
@@ -36,6 +37,8 @@ export interface ToastOptions {
   icon?: string;
   /** Extra class names of the toast element. */
   cssClass?: string;
+  /** An error or refusal: read out at once rather than when the screen reader is idle. */
+  urgent?: boolean;
 }
 
 /** The public surface of the common helpers. */
@@ -99,11 +102,14 @@ export interface TarvoCommonModule {
 
 // The overlays on screen; keys are swallowed while there is at least one.
 const standingOverlays = new Set<HTMLElement>();
+// What each standing overlay announced ("Bitte warten"), withdrawn when it goes.
+const overlayAnnouncements = new WeakMap<HTMLElement, () => void>();
 function swallowKeysWhileBlocked(event: Event): void {
   event.stopPropagation();
   event.preventDefault();
 }
 function removeOverlay(overlay: HTMLElement): void {
+  overlayAnnouncements.get(overlay)?.();
   overlay.remove();
   standingOverlays.delete(overlay);
   if (standingOverlays.size === 0) window.removeEventListener("keydown", swallowKeysWhileBlocked, true);
@@ -183,6 +189,43 @@ function preloaderMarkup(): string {
   return `<div class="tarvo-block-window-box"><span class="preloader color-white">${inner}</span></div>`;
 }
 
+// Alerts shown so far: each message gets an id of its own.
+let alertCount = 0;
+
+// Error paragraphs made so far: each gets an id of its own for the field it describes.
+let errorOutputCount = 0;
+
+/** The field is invalid and described by its messages (added to whatever described it before). */
+function markInvalidField(input: HTMLInputElement, outputIds: readonly string[]): void {
+  input.setAttribute("aria-invalid", "true");
+  const before = (input.getAttribute("aria-describedby") ?? "").split(/\s+/).filter((id) => id !== "");
+  input.setAttribute("aria-describedby", [...before, ...outputIds].join(" "));
+  input.dataset.errorIds = outputIds.join(" ");
+}
+
+/** Takes the marks of an earlier failed submit off the form's fields. */
+function clearInvalidFields(form: HTMLFormElement): void {
+  for (const input of form.querySelectorAll<HTMLInputElement>("input[aria-invalid]")) {
+    const own = new Set((input.dataset.errorIds ?? "").split(" "));
+    const rest = (input.getAttribute("aria-describedby") ?? "").split(/\s+/).filter((id) => id !== "" && !own.has(id));
+    if (rest.length > 0) input.setAttribute("aria-describedby", rest.join(" "));
+    else input.removeAttribute("aria-describedby");
+    input.removeAttribute("aria-invalid");
+    delete input.dataset.errorIds;
+  }
+}
+
+/**
+ * The focus goes to the form's first invalid field that can take it (one in a collapsed block
+ * cannot), where the screen reader reads the field with its message.
+ */
+function focusFirstInvalidField(form: HTMLFormElement): void {
+  const field = Array.from(form.querySelectorAll<HTMLInputElement>("input[aria-invalid=true]")).find(
+    (input) => !input.disabled && input.getClientRects().length > 0 && getComputedStyle(input).visibility !== "hidden",
+  );
+  field?.focus();
+}
+
 /** Opens a centred toast from markup that closes by itself and at once when tapped. */
 function openToast(html: string, options: ToastOptions & { onClosed?: (toast: Toast.Toast) => void }): Toast.Toast {
   const params: Toast.Parameters = {
@@ -195,10 +238,13 @@ function openToast(html: string, options: ToastOptions & { onClosed?: (toast: To
   if (options.cssClass !== undefined) params.cssClass = options.cssClass;
   const toast = getApp().toast.create(params);
   toast.el.addEventListener("click", () => toast.close());
-  if (options.onClosed) {
-    const onClosed = options.onClosed;
-    toast.once("closed", () => onClosed(toast));
-  }
+  // The toast's text is read out from the live region; the toast itself would be read twice.
+  toast.el.setAttribute("aria-hidden", "true");
+  const withdraw = announce(toast.el.textContent ?? "", options.urgent ? "assertive" : "polite");
+  toast.once("closed", () => {
+    withdraw();
+    options.onClosed?.(toast);
+  });
   toast.open();
   return toast;
 }
@@ -248,7 +294,8 @@ export const TarvoCommon: TarvoCommonModule = {
     overlay.className = "tarvo-block-window";
     overlay.setAttribute("role", "progressbar");
     overlay.setAttribute("aria-busy", "true");
-    overlay.setAttribute("aria-label", TarvoTrans.get("loading", TarvoConfig.DefaultLanguage) ?? "Bitte warten");
+    const label = TarvoTrans.get("loading", TarvoConfig.DefaultLanguage) ?? "Bitte warten";
+    overlay.setAttribute("aria-label", label);
     overlay.innerHTML = preloaderMarkup();
     // Taps land on the overlay and are swallowed there; keys still go to the focused field behind
     // it, so while any overlay stands they are swallowed on their way down (Enter in a field would
@@ -262,6 +309,7 @@ export const TarvoCommon: TarvoCommonModule = {
     if (standingOverlays.size === 0) window.addEventListener("keydown", swallowKeysWhileBlocked, true);
     standingOverlays.add(overlay);
     document.body.appendChild(overlay);
+    overlayAnnouncements.set(overlay, announce(label));
     return { remove: () => removeOverlay(overlay) };
   },
 
@@ -274,6 +322,7 @@ export const TarvoCommon: TarvoCommonModule = {
   handleFormErrors(form, errors) {
     for (const output of form.querySelectorAll(".has-error .error-output")) output.remove();
     for (const marked of form.querySelectorAll(".has-error")) marked.classList.remove("has-error");
+    clearInvalidFields(form);
     if (!errors || typeof errors !== "object") return true;
 
     const messages: string[] = [];
@@ -290,17 +339,22 @@ export const TarvoCommon: TarvoCommonModule = {
         if (!selection) messages.push(...list.map((message) => asText(message ?? "")));
         continue;
       }
+      const outputIds: string[] = [];
       for (const message of list) {
         const text = asText(message ?? "");
         messages.push(text);
         const output = document.createElement("p");
         output.className = "error-output";
+        output.id = `maa-error-${String((errorOutputCount += 1))}`;
         output.textContent = text;
         inner.appendChild(output);
+        outputIds.push(output.id);
       }
+      if (input) markInvalidField(input, outputIds);
     }
+    focusFirstInvalidField(form);
     if (messages.length > 0) {
-      TarvoCommon.toast(messages.join("\n\n"), { closeTimeout: FORM_ERROR_TOAST_MS });
+      TarvoCommon.toast(messages.join("\n\n"), { closeTimeout: FORM_ERROR_TOAST_MS, urgent: true });
     }
     return true;
   },
@@ -320,8 +374,10 @@ export const TarvoCommon: TarvoCommonModule = {
     const showAlert = (template: string): void => {
       let popup: Popup.Popup;
       try {
+        // The message describes the dialog, so it is read when the focus moves in.
+        const messageId = `maa-alert-message-${String((alertCount += 1))}`;
         const content = TarvoNavigation._compileTemplate(template)(
-          TarvoCommon._templateContext({ message: TarvoCommon.sanitizeHtml(message) }),
+          TarvoCommon._templateContext({ message: TarvoCommon.sanitizeHtml(message), messageId }),
         );
         popup = getApp().popup.create({ content, backdrop: true, closeOnEscape: true });
       } catch (error) {
@@ -465,6 +521,7 @@ export const TarvoCommon: TarvoCommonModule = {
       icon: '<i class="icon maf-net4" aria-hidden="true"></i>',
       cssClass: "no-connection-toast",
       closeTimeout: NETWORK_TOAST_MS,
+      urgent: true,
       onClosed: (closed) => {
         if (TarvoCommon._networkStateListenerToast === closed) TarvoCommon._networkStateListenerToast = null;
       },

@@ -646,7 +646,7 @@ describe("card pre-registration on the registration form", () => {
     calls[0]!.answer(...(reply as [BackendRecord | null, boolean]));
 
     expect(overlays()).toBe(0);
-    expect(screen.toasts).toEqual(toast ? [{ text: toast, options: { closeTimeout: 2000 } }] : []);
+    expect(screen.toasts).toEqual(toast ? [{ text: toast, options: { closeTimeout: 2000, urgent: true } }] : []);
     expect(screen.networkToast).toHaveBeenCalledTimes(network);
     expect(field(form, "customer_card_number_text").value).toBe("");
     expect(form.querySelector(".preview")!.textContent).toBe("Kundenkarte scannen");

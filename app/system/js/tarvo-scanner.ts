@@ -227,7 +227,7 @@ export const TarvoScanner = {
               if (form && button) fillRegistrationForm(form, button, result, reply);
               else debugLog(SCOPE, "pre-registration: the scan button lies in no form");
             } else if (reply && nonEmpty(reply.failure)) {
-              TarvoCommon.toast(String(reply.failure), { closeTimeout: PREREGISTER_FAILURE_TOAST_MS });
+              TarvoCommon.toast(String(reply.failure), { closeTimeout: PREREGISTER_FAILURE_TOAST_MS, urgent: true });
             }
           },
         );

@@ -239,7 +239,7 @@ describe("the member page", () => {
     expect(coffee?.querySelector(".maa-freebie-progress-text")?.textContent).toBe("100");
     expect(coffee?.querySelector(".progressbar")?.classList.contains("full")).toBe(true);
     expect(coffee?.querySelector(".progressbar span")?.getAttribute("style")).toBe("width: 100%; opacity: 1");
-    expect(coffee?.querySelector("a.maa-make-invalidate")?.getAttribute("href")).toBe("#7");
+    expect(coffee?.querySelector("button.maa-make-invalidate")?.getAttribute("data-href")).toBe("#7");
     expect(coffee?.querySelector(".maa-freebie-picture")).toBeNull();
     expect(voucher?.querySelector(".maa-freebie-picture img")?.getAttribute("src")).toBe("https://club.example/p.png");
     expect(voucher?.querySelector(".maa-freebie-progress-text, .progressbar, .card-footer")).toBeNull();

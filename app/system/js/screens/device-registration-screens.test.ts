@@ -187,7 +187,7 @@ describe("the pre-registration submit", () => {
       if (told === "toast")
         expect(toast.mock.calls[0]).toEqual([
           "Ungültiger Benutzername oder Passwort!",
-          { closeTimeout: 2000 },
+          { closeTimeout: 2000, urgent: true },
         ]);
       else expect(network).toHaveBeenCalledTimes(1);
       expect(await stored("getApiKeyLogin")).toBeNull();

@@ -149,7 +149,7 @@ export function actionPreDeviceRegistration(event: Event, form: Element | null):
     overlay.remove();
     if (isSuccess) {
       const text = TarvoTrans.get("error_login", TarvoConfig.DefaultLanguage) ?? "error_login";
-      TarvoCommon.toast(text, { closeTimeout: 2000 });
+      TarvoCommon.toast(text, { closeTimeout: 2000, urgent: true });
     } else {
       TarvoCommon._networkStateShowToast();
     }

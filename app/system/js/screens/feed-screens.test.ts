@@ -187,8 +187,8 @@ describe("personal coupons", () => {
         }),
       }),
     );
-    const button = valid.querySelector("a.maa-make-customercoupon-invalidate");
-    expect(button?.getAttribute("href")).toBe("#42");
+    const button = valid.querySelector("button.maa-make-customercoupon-invalidate");
+    expect(button?.getAttribute("data-href")).toBe("#42");
     expect(button?.getAttribute("data-returnto")).toBe("/feed-coupons");
     expect(valid.querySelector(".maa-coupon-state")).toBeNull();
 
@@ -202,7 +202,7 @@ describe("personal coupons", () => {
         }),
       }),
     );
-    expect(used.querySelector("a.maa-make-customercoupon-invalidate")).toBeNull();
+    expect(used.querySelector("button.maa-make-customercoupon-invalidate")).toBeNull();
     expect(used.querySelector(".maa-coupon-state")?.tagName).toBe("SPAN");
     expect(used.querySelector(".maa-coupon-state")?.textContent).toBe("Eingelöst");
   });

@@ -15,8 +15,9 @@ import "./login-screens.css";
 /** How long the toasts of these flows stay. */
 const TOAST_MS = 2000;
 
-function say(key: string): void {
-  TarvoCommon.toast(TarvoTrans.get(key, TarvoConfig.DefaultLanguage) ?? key, { closeTimeout: TOAST_MS });
+/** Shows the text of a key in a toast; a refusal is read out at once. */
+function say(key: string, urgent = false): void {
+  TarvoCommon.toast(TarvoTrans.get(key, TarvoConfig.DefaultLanguage) ?? key, { closeTimeout: TOAST_MS, urgent });
 }
 
 /** The trimmed value of the field with this class inside the form; "" when there is none. */
@@ -39,7 +40,7 @@ export function actionUserLogin(event: Event, form: Element | null): void {
         // again when the backend then refuses the customer data.
         TarvoNavigation.gotoProfile(true, { uname, pword });
       } else if (isSuccess) {
-        say("loginfail");
+        say("loginfail", true);
       }
     } finally {
       overlay.remove();
@@ -62,7 +63,7 @@ export function actionForgotPassword(event: Event, form: Element | null): void {
       TarvoNavigation.gotoProfile(false);
       say("forgot_password_success");
     } else {
-      say("forgot_password_fail");
+      say("forgot_password_fail", true);
     }
   });
 }

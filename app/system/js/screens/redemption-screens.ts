@@ -24,9 +24,12 @@ const COUPONS_ROUTE = "/feed-coupons";
 // Decimal digits after a "#" at the very end of a link target.
 const TRAILING_ID = /#(\d+)$/;
 
-/** The identifier in a redeem button's link target ("#" and digits at its end), or null. */
+/**
+ * The identifier in a redeem button's target ("#" and digits at its end), or null. The button
+ * carries it as `data-href`; a link as its `href`.
+ */
 export function redemptionId(link: Element | null): string | null {
-  const match = TRAILING_ID.exec(link?.getAttribute("href") ?? "");
+  const match = TRAILING_ID.exec(link?.getAttribute("data-href") ?? link?.getAttribute("href") ?? "");
   return match?.[1] ?? null;
 }
 
@@ -103,6 +106,7 @@ export function actionMakeInvalidate(event: Event, link: Element | null): void {
       } else if (isSuccess) {
         TarvoCommon.toast(TarvoTrans.get("freebie_not_available", TarvoConfig.DefaultLanguage) ?? "", {
           closeTimeout: NOT_AVAILABLE_TOAST_MS,
+          urgent: true,
         });
       } else {
         TarvoCommon._networkStateShowToast();
