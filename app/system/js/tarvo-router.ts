@@ -26,10 +26,12 @@ import * as customerScreens from "./screens/customer-screens.ts";
 import * as profileEditScreens from "./screens/profile-edit-screens.ts";
 import * as deviceRegistrationScreens from "./screens/device-registration-screens.ts";
 import * as infoScreens from "./screens/info-screens.ts";
+import * as pictureFraming from "./screens/picture-framing.ts";
 import "./screens/screens.css";
 import { stopTap } from "./taps.ts";
 
 export type * from "./page-types.ts";
+export { cropMargins } from "./screens/picture-framing.ts";
 
 const SCOPE = "router";
 
@@ -206,13 +208,6 @@ function contextValue(context: NavigationContext | null, name: string): unknown 
   const value = context[name];
   return value === undefined ? null : value;
 }
-
-function pageContainsElement(page: ParentNode, selector: string): Element[] {
-  return Array.from(page.querySelectorAll(selector));
-}
-
-const FRAMED_PICTURES = ".img-container .aspect img";
-const LOADING_PICTURES = ".img-container.loading .aspect img";
 
 /** A URL of exactly this path. */
 function exactly(path: string): RegExp {
@@ -438,90 +433,7 @@ const core = {
     const content = link?.querySelector(".open-in-popup");
     TarvoCommon.alert(content ? content.innerHTML : "");
   },
-
-  /** Window loaded, turned or resized: frame every picture of the current page. */
-  actionRealignWindow(): void {
-    const page = document.querySelector(".view-main .page-current") ?? document;
-    TarvoRouter._framePictures(pageContainsElement(page, FRAMED_PICTURES));
-  },
-
-  /** A page event: frame the page's pictures that have not been framed yet. */
-  actionRealignPage(_event: Event, page: Element | null): void {
-    if (page?.classList.contains("page")) TarvoRouter._realignLoading(page);
-  },
-
-  /** Items were appended by code: frame every new picture of the document. */
-  actionRealignDocument(): void {
-    TarvoRouter._realignLoading(document);
-  },
-
-  _realignLoading(root: ParentNode): void {
-    const pictures = pageContainsElement(root, LOADING_PICTURES);
-    for (const img of pictures) img.closest(".img-container")?.classList.remove("loading");
-    TarvoRouter._framePictures(pictures);
-  },
-
-  /**
-   * Frames these pictures as `realignImgWithAspectRatio` frames one, with the page laid out once
-   * for all of them: every box is measured first, then every margin set (measuring after each
-   * setting would lay the whole page out again per picture). A picture that has not loaded yet
-   * has no height to frame, so it is only watched: its load event frames it.
-   */
-  _framePictures(pictures: readonly Element[]): void {
-    const loaded: { picture: Element; box: HTMLElement }[] = [];
-    for (const picture of pictures) {
-      watchLoads(picture);
-      const box = picture.closest(".aspect");
-      if (box instanceof HTMLElement && hasLoaded(picture)) loaded.push({ picture, box });
-    }
-    const sizes = loaded.map(({ box }) => box.getBoundingClientRect());
-    loaded.forEach(({ picture, box }, i) => frameBox(picture, box, sizes[i] ?? box.getBoundingClientRect()));
-  },
-
-  /** Crops a picture to a 16:9 slice from its middle through the margins of its aspect box. */
-  realignImgWithAspectRatio(picture: Element): void {
-    watchLoads(picture);
-    const box = picture.closest(".aspect");
-    if (box instanceof HTMLElement) frameBox(picture, box, box.getBoundingClientRect());
-  },
 };
-
-/** Frames the picture again each time it finishes loading; a picture is watched once only. */
-function watchLoads(picture: Element): void {
-  if (picture.classList.contains("loadinited")) return;
-  picture.classList.add("loadinited");
-  picture.addEventListener("load", () => TarvoRouter.realignImgWithAspectRatio(picture));
-}
-
-/** Whether the picture has its size: a picture still loading is laid out with no height. */
-function hasLoaded(picture: Element): boolean {
-  return !(picture instanceof HTMLImageElement) || (picture.complete && picture.naturalHeight > 0);
-}
-
-/** Sets the aspect box's margins for its measured size. */
-function frameBox(
-  picture: Element,
-  box: HTMLElement,
-  { width, height }: { width: number; height: number },
-): void {
-  debugLog(SCOPE, "frame picture", { src: picture.getAttribute("src"), width, height });
-  const margins = cropMargins(width, height, box.classList.contains("ratio-16x9"));
-  if (margins === null) return;
-  box.style.marginTop = `${margins}px`;
-  box.style.marginBottom = `${margins}px`;
-}
-
-/**
- * The top and bottom margin that shows a 16:9 slice of a box of width w and height h, or null when
- * the box is not sized yet or does not crop to 16:9.
- */
-export function cropMargins(w: number, h: number, is16x9: boolean): number | null {
-  if (w === 0 || h === 0 || !is16x9) return null;
-  const visible = Math.floor((w * 9) / 16 + 0.5);
-  if (visible >= h) return 0;
-  const offset = -Math.floor((h - visible) / 2);
-  return offset === 0 ? 0 : offset;
-}
 
 type Families = typeof dashboardScreens &
   typeof loginScreens &
@@ -533,7 +445,8 @@ type Families = typeof dashboardScreens &
   typeof externalSigninScreens &
   typeof customerScreens &
   typeof profileEditScreens &
-  typeof infoScreens;
+  typeof infoScreens &
+  typeof pictureFraming;
 
 /** The public surface of the router: page templates, navigation, the tables' core and every family. */
 export type TarvoRouterModule = typeof TarvoNavigation & typeof core & Families;
@@ -554,6 +467,7 @@ export const TarvoRouter: TarvoRouterModule = Object.assign(
   customerScreens,
   profileEditScreens,
   infoScreens,
+  pictureFraming,
 ) as TarvoRouterModule;
 
 /** Forgets that the actions were registered (tests only). */
