@@ -20,7 +20,7 @@ export interface DeviceShell {
   app: Framework7 | null;
   /** Time (ms since the epoch) of the last back press, or of the installation of the back-button handling. */
   backButtonTimestamp: number;
-  /** Stores the application object and installs back button, splash screen and keyboard, in this order. */
+  /** Stores the application object and installs back button, splash screen, keyboard and text size, in this order. */
   init(app: Framework7): void;
   /** Back button: a double press within 250 ms closes the app, every other press is consumed. */
   handleAndroidBackButton(): void;
@@ -28,6 +28,8 @@ export interface DeviceShell {
   handleSplashscreen(): void;
   /** Takes over the keyboard's resizing and accessory bar so that the focused field stays in view. */
   handleKeyboard(): void;
+  /** Sets the app's text to the phone's text size, and again whenever the app comes back to the front. */
+  handleTextSize(): void;
 }
 
 function inDesktopShell(): boolean {
@@ -57,6 +59,20 @@ export const deviceShell: DeviceShell = {
     this.handleAndroidBackButton();
     this.handleSplashscreen();
     this.handleKeyboard();
+    this.handleTextSize();
+  },
+
+  handleTextSize() {
+    const textSize = device().textSize;
+    if (!textSize || inDesktopShell()) return;
+    const follow = (): void => {
+      textSize.followSystem().catch(logFailure("text size"));
+    };
+    follow();
+    // The member may change the phone's text size while the app waits in the background.
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState === "visible") follow();
+    });
   },
 
   handleAndroidBackButton() {

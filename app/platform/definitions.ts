@@ -16,6 +16,8 @@ export interface DeviceServices {
   appExit?: AppExitService | undefined;
   /** Soft keyboard control (absent on the web). */
   keyboard?: KeyboardService | undefined;
+  /** The phone's text-size setting for the app's text (absent on the web, where the browser's own applies). */
+  textSize?: TextSizeService | undefined;
   /** Network information with online/offline events. */
   network?: NetworkService | undefined;
   /** Opening URLs outside the app. */
@@ -113,6 +115,17 @@ export interface KeyboardService {
    * size, 0 when it is about to close.
    */
   addListener(eventName: KeyboardEventName, listener: (info: KeyboardInfo) => void): Promise<ListenerHandle>;
+}
+
+/** The text size that was applied: 1 is the normal size, 2 twice as large. */
+export interface TextSizeResult {
+  scale: number;
+}
+
+/** The phone's text-size setting (Android font scale, iOS Dynamic Type) applied to the web view. */
+export interface TextSizeService {
+  /** Sets the web view's text size to what the phone's setting asks for now. */
+  followSystem(): Promise<TextSizeResult>;
 }
 
 /** Kind of network connection; "none" means there is no connection. */

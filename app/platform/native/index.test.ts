@@ -48,6 +48,7 @@ describe("the native service set", () => {
     for (const name of [
       "shell",
       "splash",
+      "textSize",
       "network",
       "browser",
       "deviceInfo",

@@ -14,6 +14,7 @@ import { NativeShell } from "./shell.ts";
 import { NativeSignIn } from "./sign-in.ts";
 import { NativeSplash } from "./splash.ts";
 import { NativeSqlStore } from "./sql-store.ts";
+import { NativeTextSize } from "./text-size.ts";
 import { NativeVault } from "./vault.ts";
 
 /**
@@ -29,6 +30,7 @@ export async function createNativeServices(): Promise<DeviceServices> {
     backButton: android ? new NativeBackButton() : undefined,
     appExit: android ? new NativeAppExit() : undefined,
     keyboard: new NativeKeyboard(Capacitor.getPlatform() === "ios"),
+    textSize: new NativeTextSize(),
     network: new NativeNetwork(),
     browser: new NativeBrowser(),
     deviceInfo: await NativeDeviceInfo.create(),
