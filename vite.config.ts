@@ -6,6 +6,7 @@ import { offlineShell } from "./scripts/pwa/vite-plugin.ts";
 import { unusedStyles } from "./scripts/css/vite-plugin.ts";
 import { pageTemplates } from "./scripts/pages/page-files-plugin.ts";
 import { withoutColourScience } from "./scripts/framework/without-colour-science.ts";
+import { remText } from "./scripts/css/rem-text.ts";
 
 const appRoot = resolve(import.meta.dirname, "app");
 const pagesDir = join(appRoot, "pages");
@@ -39,6 +40,8 @@ export default defineConfig(({ mode }) => ({
     // Last: the service worker's file list is made from what the plugins before have written.
     ...offlineShell(appRoot, import.meta.dirname, mode),
   ],
+  // The framework's text sizes in rem, so the browser's and the phone's text size scale them.
+  css: { postcss: { plugins: [remText(/[\\/]node_modules[\\/]framework7[\\/]/)] } },
   define: { "import.meta.env.DEVICE_REGISTRATION": JSON.stringify(deviceRegistrationSetting(mode)) },
   resolve: {
     // Builds ship the page templates precompiled, so the app starts with Handlebars' runtime alone;

@@ -81,6 +81,20 @@ test.describe("profile overview", () => {
       "5.3.1980",
       "+43 664 1234567",
     ]);
+    // Every value says what it is: its label above it.
+    await expect(screen.locator(".maa-profile-values .list li .item-header")).toHaveText([
+      "Benutzername / E-Mail",
+      "Passwort",
+      "Passwort wiederholen",
+      "Vorname",
+      "Nachname",
+      "Straße, Nr.",
+      "PLZ",
+      "Ort",
+      "Geburtstag",
+      "Telefon",
+    ]);
+    for (const label of await screen.locator(".maa-profile-values .list li .item-header").all()) await expect(label).toBeVisible();
     await expect(screen.getByRole("link", { name: "Abmelden" })).toHaveAttribute("href", "/logout");
     await expect(screen.getByRole("button", { name: "Reset" })).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath("profile-overview.png") });

@@ -101,7 +101,7 @@ test.describe("device registration", () => {
     await page.goto("/");
     const form = preRegistration(page).locator("form.maa-form-pre-device-registration");
     await expect(form.getByRole("heading", { name: "Login" })).toBeVisible();
-    await expect(form.locator("input.uname")).toHaveAttribute("placeholder", "Benutzername / E-Mail");
+    await expect(form.locator("input.uname")).toHaveAttribute("aria-label", "Benutzername / E-Mail");
     await expect(form.locator('input[type="password"]')).toHaveCount(0);
     // Neither a menu nor a way around the registration.
     await expect(preRegistration(page).locator(".panel-open")).toHaveCount(0);

@@ -34,13 +34,13 @@ test.describe("sign-in with Google or Apple", () => {
     await expect(account).toHaveValue("nora.neumann@example.com");
     await expect(account).toBeDisabled();
     await expect(form.locator('[name="user_username"], [name="user_password"]')).toHaveCount(0);
-    await expect(form.getByPlaceholder("Vorname")).toHaveValue("Nora Neumann");
-    await expect(form.getByPlaceholder("Nachname")).toHaveValue("");
-    await expect(form.getByPlaceholder("Vorname")).toBeVisible();
+    await expect(form.getByLabel("Vorname")).toHaveValue("Nora Neumann");
+    await expect(form.getByLabel("Nachname")).toHaveValue("");
+    await expect(form.getByLabel("Vorname")).toBeVisible();
     await expectAccessible(page, ".view-main .page-current");
 
-    await form.getByPlaceholder("Vorname").fill("Nora");
-    await form.getByPlaceholder("Nachname").fill("Neumann");
+    await form.getByLabel("Vorname").fill("Nora");
+    await form.getByLabel("Nachname").fill("Neumann");
     await acceptTerms(form);
     const fields = await sentFields(page, "register", () =>
       form.getByRole("button", { name: "Registrieren" }).click(),

@@ -6,8 +6,8 @@ test.describe("login", () => {
     await openAsVisitor(page);
     const screen = currentScreen(page);
     await expect(screen.getByRole("heading", { name: "Login" })).toBeVisible();
-    await expect(screen.getByPlaceholder("Benutzername / E-Mail")).toBeEmpty();
-    await expect(screen.getByPlaceholder("Passwort")).toHaveAttribute("type", "password");
+    await expect(screen.getByLabel("Benutzername / E-Mail")).toBeEmpty();
+    await expect(screen.getByLabel("Passwort")).toHaveAttribute("type", "password");
     await expect(screen.getByRole("link", { name: "Passwort vergessen?" })).toHaveAttribute("href", "/forgot-password");
     await expect(screen.getByRole("link", { name: "Registrieren" })).toHaveAttribute("href", "/register");
     await expect(screen.getByText("oder anmelden mit:")).toBeVisible();

@@ -45,7 +45,7 @@ test.describe("profile editing", () => {
     await page.screenshot({ path: testInfo.outputPath("profile-edit.png") });
     await expectAccessible(page, ".view-main .page-current");
 
-    await form.getByPlaceholder("Straße, Nr.").fill("Hafenstraße 7");
+    await form.getByLabel("Straße, Nr.").fill("Hafenstraße 7");
     const fields = await sentFields(page, "profileedit", () =>
       form.getByRole("button", { name: "Bestätigen" }).click(),
     );
@@ -135,7 +135,7 @@ test.describe("profile editing", () => {
     await tapChoice(form, 'input[name="persondata_mobile_active"]');
     await expect(phone).not.toHaveClass(/hidden/);
     expect(await phone.evaluate((block) => getComputedStyle(block).transitionDuration)).toContain("0.5s");
-    await form.getByPlaceholder("Telefon").fill("+43 676 9998887");
+    await form.getByLabel("Telefon").fill("+43 676 9998887");
     await tapChoice(form, 'input[name="persondata_mobile_active"]');
     await expect(phone).toHaveClass(/hidden/);
     const fields = await sentFields(page, "profileedit", () =>
@@ -153,18 +153,18 @@ test.describe("profile editing", () => {
     await openEditor(page, "Anmeldedaten: Ändern", "form.maa-form-password-edit");
     await expectAccessible(page, ".view-main .page-current");
     const form = currentScreen(page).locator("form.maa-form-password-edit");
-    await form.getByPlaceholder("Aktuelles Passwort").fill("not-her-password");
-    await form.getByPlaceholder("Passwort", { exact: true }).fill("Neues-Passwort-1");
-    await form.getByPlaceholder("Passwort wiederholen").fill("Neues-Passwort-1");
+    await form.getByLabel("Aktuelles Passwort").fill("not-her-password");
+    await form.getByLabel("Passwort", { exact: true }).fill("Neues-Passwort-1");
+    await form.getByLabel("Passwort wiederholen").fill("Neues-Passwort-1");
     await form.getByRole("button", { name: "Bestätigen" }).click();
     await expect(form.locator(".has-error:has([name=user_password_current]) .error-output")).toHaveText(
       "Das aktuelle Passwort ist nicht korrekt.",
     );
     await expect(page.locator(".toast").filter({ hasText: "Gespeichert" })).toHaveCount(0);
     await expectNoOverlay(page);
-    await expect(form.getByPlaceholder("Passwort", { exact: true })).toHaveValue("Neues-Passwort-1");
+    await expect(form.getByLabel("Passwort", { exact: true })).toHaveValue("Neues-Passwort-1");
 
-    await form.getByPlaceholder("Aktuelles Passwort").fill("quorvale-demo");
+    await form.getByLabel("Aktuelles Passwort").fill("quorvale-demo");
     await form.getByRole("button", { name: "Bestätigen" }).click();
     await expect(currentScreen(page).locator(".maa-customer-name")).toHaveText("Anna Muster");
     // The form-error toast of the first try may still be closing.

@@ -37,11 +37,11 @@ test.describe("registration", () => {
     await expect(page.locator(".toast")).toHaveCount(1);
     await expect(page.locator(".toast")).toContainText("Bitte gib Deinen Nachnamen ein.");
 
-    await form.getByPlaceholder("Benutzername / E-Mail").fill("lena.neu@example.com");
-    await form.getByPlaceholder("Passwort", { exact: true }).fill(NEW_PASSWORD);
-    await form.getByPlaceholder("Passwort wiederholen").fill(NEW_PASSWORD);
-    await form.getByPlaceholder("Vorname").fill("Lena");
-    await form.getByPlaceholder("Nachname").fill("Neu");
+    await form.getByLabel("Benutzername / E-Mail").fill("lena.neu@example.com");
+    await form.getByLabel("Passwort", { exact: true }).fill(NEW_PASSWORD);
+    await form.getByLabel("Passwort wiederholen").fill(NEW_PASSWORD);
+    await form.getByLabel("Vorname").fill("Lena");
+    await form.getByLabel("Nachname").fill("Neu");
     await tapChoice(form, ".persondata_sex-FEMALE");
     await acceptTerms(form);
 
@@ -89,8 +89,8 @@ test.describe("registration", () => {
     await expect(form.locator('[name="persondata_birthday"]')).toHaveValue("24.12.1980");
     await expect(form.locator('[name="persondata_birthday_active"]')).toBeChecked();
 
-    await form.getByPlaceholder("Passwort", { exact: true }).fill(NEW_PASSWORD);
-    await form.getByPlaceholder("Passwort wiederholen").fill(NEW_PASSWORD);
+    await form.getByLabel("Passwort", { exact: true }).fill(NEW_PASSWORD);
+    await form.getByLabel("Passwort wiederholen").fill(NEW_PASSWORD);
     await acceptTerms(form);
     const fields = await sentFields(page, "register", () =>
       form.getByRole("button", { name: "Registrieren" }).click(),
@@ -109,15 +109,15 @@ test.describe("registration", () => {
 
   test("closing a legal popup opened from the form keeps what was typed", async ({ page }) => {
     const form = await openRegistration(page);
-    await form.getByPlaceholder("Vorname").fill("Mara");
-    await form.getByPlaceholder("Benutzername / E-Mail").fill("mara@example.com");
+    await form.getByLabel("Vorname").fill("Mara");
+    await form.getByLabel("Benutzername / E-Mail").fill("mara@example.com");
     await form.getByRole("link", { name: "AGB", exact: true }).click();
     const popup = page.locator(".popup.modal-in").last();
     await expect(popup).toBeVisible();
     await page.keyboard.press("Escape");
     await expect(page.locator(".popup.modal-in")).toHaveCount(0);
-    await expect(registrationForm(page).getByPlaceholder("Vorname")).toHaveValue("Mara");
-    await expect(registrationForm(page).getByPlaceholder("Benutzername / E-Mail")).toHaveValue(
+    await expect(registrationForm(page).getByLabel("Vorname")).toHaveValue("Mara");
+    await expect(registrationForm(page).getByLabel("Benutzername / E-Mail")).toHaveValue(
       "mara@example.com",
     );
   });
@@ -132,10 +132,10 @@ test.describe("registration", () => {
     const box = 'input[name="persondata_mobile_active"]';
     await tapChoice(form, box);
     await expect(phone).not.toHaveClass(/hidden/);
-    await form.getByPlaceholder("Telefon").fill("+43 660 1112223");
+    await form.getByLabel("Telefon").fill("+43 660 1112223");
     await tapChoice(form, box);
     await expect(phone).toHaveClass(/hidden/);
-    await expect(form.getByPlaceholder("Telefon")).toBeHidden();
+    await expect(form.getByLabel("Telefon")).toBeHidden();
     const fields = await sentFields(page, "register", () =>
       form.getByRole("button", { name: "Registrieren" }).click(),
     );

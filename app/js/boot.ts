@@ -101,7 +101,8 @@ function createApp(): Framework7 {
     theme: "auto",
     routes,
     init: false,
-    darkMode: false,
+    // Light or dark as the system asks, also when the member switches while the app runs.
+    darkMode: "auto",
     iosTranslucentBars: false,
     iosTranslucentModals: false,
     colors: { primary: BRAND_PRIMARY },

@@ -108,7 +108,8 @@ describe("the two screens", () => {
     const form = page.querySelector("form.maa-form-pre-device-registration");
     expect(form?.querySelector("h1")?.textContent).toBe("Login");
     expect(form?.querySelector("input.uname")?.getAttribute("maxlength")).toBe("30");
-    expect(form?.querySelector("input.uname")?.getAttribute("placeholder")).toBe("Benutzername / E-Mail");
+    expect(form?.querySelector("input.uname")?.getAttribute("aria-label")).toBe("Benutzername / E-Mail");
+    expect(form?.querySelector(".item-label")?.textContent).toBe("Benutzername / E-Mail");
     expect(form?.querySelectorAll("input")).toHaveLength(1);
     expect(form?.querySelector('button[type="submit"]')?.textContent).toBe("Anmelden");
     expect(page.querySelector(".panel-open, .popup-close")).toBeNull();
