@@ -103,8 +103,8 @@ test.describe("sign-in with Google or Apple", () => {
     await currentScreen(page).locator(".maa-google-login").click();
     await chooseTestAccount(page, GOOGLE, "Nora Neumann (neu)");
     const form = registrationForm(page);
-    await form.getByPlaceholder("Vorname").fill("Nora");
-    await form.getByPlaceholder("Nachname").fill("Neumann");
+    await form.getByLabel("Vorname").fill("Nora");
+    await form.getByLabel("Nachname").fill("Neumann");
     await acceptTerms(form);
     await form.getByRole("button", { name: "Registrieren" }).click();
     await expect(page.locator(".toast")).toContainText("Diese E-Mail-Adresse ist bereits registriert.");
