@@ -70,12 +70,24 @@ function stepName(step: Step): string {
 
 /** Waits until page, panel and popup have stopped moving and the fonts are in. */
 async function settle(page: Page): Promise<void> {
+  // The same page at rest for a quarter of a second: a loader that follows its first screen with
+  // a second one (a refresh) has started it by then.
   await page.waitForFunction(() => {
+    const w = window as unknown as { restingPage?: { page: Element; since: number } };
     const view = document.querySelector(".view-main");
     const current = view?.querySelector(".page-current");
-    if (!view || !current || /router-transition/.test(view.className)) return false;
-    if (Math.abs(current.getBoundingClientRect().left) > 0.5) return false;
-    return !document.querySelector(".page-transitioning, .panel-transitioning, .modal-transitioning");
+    const moving =
+      !view ||
+      !current ||
+      /router-transition/.test(view.className) ||
+      Math.abs(current.getBoundingClientRect().left) > 0.5 ||
+      document.querySelector(".page-transitioning, .panel-transitioning, .modal-transitioning") !== null;
+    if (moving) {
+      w.restingPage = undefined;
+      return false;
+    }
+    if (w.restingPage?.page !== current) w.restingPage = { page: current, since: performance.now() };
+    return performance.now() - w.restingPage.since >= 250;
   });
   await page.evaluate(async () => {
     await document.fonts.ready;
