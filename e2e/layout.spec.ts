@@ -73,7 +73,7 @@ async function settle(page: Page): Promise<void> {
   // The same page at rest for a quarter of a second: a loader that follows its first screen with
   // a second one (a refresh) has started it by then.
   await page.waitForFunction(() => {
-    const w = window as unknown as { restingPage?: { page: Element; since: number } };
+    const w = window as unknown as { restingPage: { page: Element; since: number } | undefined };
     const view = document.querySelector(".view-main");
     const current = view?.querySelector(".page-current");
     const moving =

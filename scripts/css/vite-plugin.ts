@@ -25,6 +25,8 @@ export const RUNTIME_CLASSES: UserDefinedSafelist = {
     /^picker-column-/,
     /^(text-|bg-|border-|ripple-)?color-/,
     /^margin-(left|right)/,
+    // The feed card's kind, put together in the card's page template (maa-feed-{{kind}}).
+    /^maa-feed-(deal|newsinfo|event)$/,
   ],
   // Custom properties the framework's scripts read (the picker's scroll padding).
   variables: [/^--f7-picker-/],
