@@ -97,6 +97,15 @@ async function settle(page: Page): Promise<void> {
   });
 }
 
+/** True when the main view has begun to move to another screen since it last came to rest. */
+function screenMoved(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const w = window as unknown as { restingPage: { page: Element; since: number } | undefined };
+    const view = document.querySelector(".view-main");
+    return /router-transition/.test(view?.className ?? "") || view?.querySelector(".page-current") !== w.restingPage?.page;
+  });
+}
+
 const SCREEN_ROOTS = [".view-main .page-current", ".view-main > .navbars > .navbar-current"];
 
 async function axeFaults(page: Page, roots: string[]): Promise<string[]> {
@@ -186,13 +195,19 @@ for (const role of ["visitor", "member"] as const) {
           const faults: string[] = [];
           for (const step of stepsOf(role)) {
             const { roots, done } = await show(page, step, reach);
-            await settle(page);
             const probe: LayoutProbe = {
               roots,
               ...(setting.textScale ? { minFontPx: 9 * setting.textScale } : {}),
               ...(setting.dark ? { dark: true } : {}),
             };
-            const found = await page.evaluate(findLayoutFaults, probe);
+            // A screen that the app replaces while it is looked at (a late refresh) is looked at
+            // again once the new one has come to rest.
+            let found: string[] = [];
+            for (let look = 0; look < 3; look++) {
+              await settle(page);
+              found = await page.evaluate(findLayoutFaults, probe);
+              if (!(await screenMoved(page))) break;
+            }
             if (setting.axe) found.push(...(await axeFaults(page, roots)));
             faults.push(...found.map((fault) => `${stepName(step)}: ${fault}`));
             await done();
