@@ -59,10 +59,10 @@ test("the whole member's round by keyboard alone, with the focus where it belong
   // Login: the screen starts at its heading; the fields follow.
   await expect(screen.getByRole("heading", { level: 1, name: "Login" })).toBeFocused();
   await expect(page).toHaveTitle("Login – Quorvale MobileApp");
-  await tabTo(page, screen.getByPlaceholder("Benutzername / E-Mail"));
+  await tabTo(page, screen.getByLabel("Benutzername / E-Mail"));
   await page.keyboard.type(DEMO_MEMBER.uname);
   await page.keyboard.press("Tab");
-  await expect(screen.getByPlaceholder("Passwort")).toBeFocused();
+  await expect(screen.getByLabel("Passwort")).toBeFocused();
   await page.keyboard.type(DEMO_MEMBER.pword);
   await page.keyboard.press("Enter");
   await expectScreen(page, "profile-logged", /^Bonuspunkte sammeln – /);
@@ -198,9 +198,9 @@ test.describe("what a screen reader is told", () => {
       await new Promise((resolve) => setTimeout(resolve, 600));
       await route.continue();
     });
-    await screen.getByPlaceholder("Benutzername / E-Mail").fill(DEMO_MEMBER.uname);
-    await screen.getByPlaceholder("Passwort").fill("not-her-password");
-    await screen.getByPlaceholder("Passwort").press("Enter");
+    await screen.getByLabel("Benutzername / E-Mail").fill(DEMO_MEMBER.uname);
+    await screen.getByLabel("Passwort").fill("not-her-password");
+    await screen.getByLabel("Passwort").press("Enter");
     await expect(page.getByRole("progressbar", { name: "Bitte warten" })).toBeVisible();
     await expect(page.getByRole("status")).toHaveText("Bitte warten");
     await expect(page.getByRole("alert")).toHaveText("Ungültiger Benutzername oder Passwort!");
@@ -215,9 +215,9 @@ test.describe("what a screen reader is told", () => {
     page,
   }) => {
     await openAsVisitor(page);
-    await currentScreen(page).getByPlaceholder("Benutzername / E-Mail").fill(DEMO_MEMBER.uname);
-    await currentScreen(page).getByPlaceholder("Passwort").fill(DEMO_MEMBER.pword);
-    await currentScreen(page).getByPlaceholder("Passwort").press("Enter");
+    await currentScreen(page).getByLabel("Benutzername / E-Mail").fill(DEMO_MEMBER.uname);
+    await currentScreen(page).getByLabel("Passwort").fill(DEMO_MEMBER.pword);
+    await currentScreen(page).getByLabel("Passwort").press("Enter");
     await expect(currentScreen(page)).toHaveAttribute("data-name", "profile-logged");
     await expectNoOverlay(page);
     await page.evaluate(() =>
@@ -227,10 +227,10 @@ test.describe("what a screen reader is told", () => {
     );
     const form = currentScreen(page).locator("form.maa-form-password-edit");
     await expect(form).toBeVisible();
-    const current = form.getByPlaceholder("Aktuelles Passwort");
+    const current = form.getByLabel("Aktuelles Passwort");
     await current.fill("not-her-password");
-    await form.getByPlaceholder("Passwort", { exact: true }).fill("Neues-Passwort-1");
-    await form.getByPlaceholder("Passwort wiederholen").fill("Neues-Passwort-1");
+    await form.getByLabel("Passwort", { exact: true }).fill("Neues-Passwort-1");
+    await form.getByLabel("Passwort wiederholen").fill("Neues-Passwort-1");
     await form.getByRole("button", { name: "Bestätigen" }).press("Enter");
     await expect(current).toHaveAccessibleDescription("Das aktuelle Passwort ist nicht korrekt.");
     await expect(current).toHaveAttribute("aria-invalid", "true");
@@ -251,9 +251,9 @@ test.describe("what a screen reader is told", () => {
   }) => {
     await openAsVisitor(page);
     const screen = currentScreen(page);
-    await screen.getByPlaceholder("Benutzername / E-Mail").fill(DEMO_MEMBER.uname);
-    await screen.getByPlaceholder("Passwort").fill(DEMO_MEMBER.pword);
-    await screen.getByPlaceholder("Passwort").press("Enter");
+    await screen.getByLabel("Benutzername / E-Mail").fill(DEMO_MEMBER.uname);
+    await screen.getByLabel("Passwort").fill(DEMO_MEMBER.pword);
+    await screen.getByLabel("Passwort").press("Enter");
     await screen.getByRole("button", { name: "Scannen" }).press("Enter");
     const scanner = page.getByRole("dialog", { name: "Code scannen" });
     await scanner.getByLabel("Code eingeben").fill("1000-0005");
