@@ -20,7 +20,7 @@ import type { DeviceRow } from "../services/rows.ts";
 import { accountEndpoints } from "./account-endpoints.ts";
 import { contentEndpoints } from "./content-endpoints.ts";
 import { deviceEndpoints } from "./device-endpoints.ts";
-import type { EndpointTable } from "./endpoint.ts";
+import { formOf, type EndpointTable } from "./endpoint.ts";
 import { loyaltyEndpoints } from "./loyalty-endpoints.ts";
 
 export const ENDPOINTS: EndpointTable = {
@@ -109,6 +109,7 @@ export function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions): Prom
       const origin = originOf(request);
       return endpoint.handler({
         fields,
+        form: formOf(fields, endpoint.fields),
         user: services.accounts.userBySessionToken(sessionToken),
         sessionToken,
         client: clientAddress(request),

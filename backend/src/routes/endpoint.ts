@@ -5,9 +5,11 @@ import type { DeviceRow, UserRow } from "../services/rows.ts";
 import type { PictureUrl } from "../services/loyalty.ts";
 import type { Services } from "../services/index.ts";
 
-export interface EndpointContext {
-  /** The decoded form fields, `time` and `language` included. */
+export interface EndpointContext<N extends string = string> {
+  /** The decoded form fields, `time` and `language` included (for a service that reads a whole form). */
   fields: Map<string, string>;
+  /** The fields the endpoint declares, each as sent ("" when not sent). */
+  form: Readonly<Record<N, string>>;
   /** The member of the session token sent, or null (no token, or one that names no session). */
   user: UserRow | null;
   /** The session token as sent ("" when none). */
@@ -31,9 +33,11 @@ export interface EndpointContext {
   services: Services;
 }
 
-export type Endpoint = (ctx: EndpointContext) => Envelope | Promise<Envelope>;
+export type Endpoint<N extends string = string> = (ctx: EndpointContext<N>) => Envelope | Promise<Envelope>;
 
 export interface EndpointSpec {
+  /** The body fields the handler reads by name: the one place they are named. */
+  fields: readonly string[];
   handler: Endpoint;
   /** Reachable by a device that is not activated yet (its own activation check). */
   beforeActivation?: boolean;
@@ -43,24 +47,36 @@ export interface EndpointSpec {
 
 export type EndpointTable = Record<string, EndpointSpec>;
 
+/**
+ * An endpoint with the body fields it reads: `form` of its context holds exactly these, typed, so a
+ * field name is written once and a name the list lacks does not compile.
+ */
+export function endpoint<const N extends string = never>(
+  spec: Omit<EndpointSpec, "fields" | "handler"> & { fields?: readonly N[]; handler: Endpoint<N> },
+): EndpointSpec {
+  return { ...spec, fields: spec.fields ?? [], handler: spec.handler };
+}
+
+/** The declared fields of a decoded form, each as sent ("" when not sent). */
+export function formOf(
+  fields: Map<string, string>,
+  names: readonly string[],
+): Readonly<Record<string, string>> {
+  const form: Record<string, string> = {};
+  for (const name of names) form[name] = fields.get(name) ?? "";
+  return form;
+}
+
 /** Wraps an endpoint that only a logged-in member may call; anybody else is refused. */
-export function memberOnly(handler: (ctx: EndpointContext & { user: UserRow }) => ReturnType<Endpoint>): Endpoint {
+export function memberOnly<N extends string>(
+  handler: (ctx: EndpointContext<N> & { user: UserRow }) => ReturnType<Endpoint>,
+): Endpoint<N> {
   return (ctx) => (ctx.user === null ? refused() : handler({ ...ctx, user: ctx.user }));
 }
 
-/** A field's text ("" when not sent). */
-export function field(ctx: EndpointContext, name: string): string {
-  return ctx.fields.get(name) ?? "";
-}
-
-/** A non-negative whole number field, or the fallback. */
-export function intField(
-  ctx: EndpointContext,
-  name: string,
-  fallback: number,
-  max = Number.MAX_SAFE_INTEGER,
-): number {
-  const text = field(ctx, name).trim();
-  if (!/^\d{1,9}$/.test(text)) return fallback;
-  return Math.min(Number(text), max);
+/** A non-negative whole number field's value, or the fallback. */
+export function wholeNumber(text: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  const trimmed = text.trim();
+  if (!/^\d{1,9}$/.test(trimmed)) return fallback;
+  return Math.min(Number(trimmed), max);
 }
