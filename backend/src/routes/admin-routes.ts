@@ -4,9 +4,10 @@
 import type { FastifyInstance } from "fastify";
 import { resetDatabase } from "../db/seed.ts";
 import { safeEqual } from "../security.ts";
-import { FEED_TYPES, type NewFeedItem } from "../services/content.ts";
+import { FEED_TYPES } from "../services/content.ts";
 import type { Services } from "../services/index.ts";
 import { POINTS_BOOKING_RANGE } from "../services/loyalty.ts";
+import type { BodyOf } from "./body-schema.ts";
 
 export interface AdminRoutesOptions {
   services: Services;
@@ -20,6 +21,51 @@ function presentedToken(headers: Record<string, string | string[] | undefined>):
   const header = headers["x-admin-token"];
   return (Array.isArray(header) ? header[0] : header)?.trim() ?? "";
 }
+
+// Each route's body, once: Fastify checks requests against it and the handler's type is read from it.
+const pushBody = {
+  type: "object",
+  required: ["type", "item"],
+  properties: {
+    type: { enum: [...FEED_TYPES] },
+    item: { type: "integer", minimum: 1 },
+    title: { type: "string", maxLength: 200 },
+    body: { type: "string", maxLength: 1000 },
+  },
+} as const;
+
+const activateBody = {
+  type: "object",
+  properties: { apikey: { type: "string" }, id: { type: "integer" }, all: { type: "boolean" } },
+} as const;
+
+const deactivateBody = { type: "object", required: ["id"], properties: { id: { type: "integer" } } } as const;
+
+const pointsBody = {
+  type: "object",
+  required: ["user", "points"],
+  properties: {
+    user: { type: "string" },
+    points: { type: "integer", minimum: POINTS_BOOKING_RANGE.min, maximum: POINTS_BOOKING_RANGE.max },
+    reason: { type: "string", maxLength: 200 },
+  },
+} as const;
+
+// The texts of a new feed item; its times and pictures are the service's to set.
+const feedBody = {
+  type: "object",
+  required: ["type", "title"],
+  properties: {
+    type: { enum: [...FEED_TYPES] },
+    title: { type: "string", minLength: 1, maxLength: 255 },
+    subtitle: { type: "string" },
+    content: { type: "string" },
+    details: { type: "string" },
+    validity_preview: { type: "string" },
+    validity_text: { type: "string" },
+    location: { type: "string" },
+  },
+} as const;
 
 export function adminRoutes(
   app: FastifyInstance,
@@ -36,46 +82,22 @@ export function adminRoutes(
     return { success: true, data: {} };
   });
 
-  app.post<{ Body: { type: string; item: number; title?: string; body?: string } }>(
-    "/push",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["type", "item"],
-          properties: {
-            type: { enum: [...FEED_TYPES] },
-            item: { type: "integer", minimum: 1 },
-            title: { type: "string", maxLength: 200 },
-            body: { type: "string", maxLength: 1000 },
-          },
-        },
-      },
-    },
-    (request, reply) => {
-      const item = services.content.feedItemRow(request.body.item);
-      if (item === null)
-        return reply.code(404).send({ success: false, data: { message: "unknown feed item" } });
-      const sent = services.push.send(
-        request.body.type,
-        item.id,
-        request.body.title ?? item.title,
-        request.body.body ?? "",
-      );
-      return { success: true, data: sent };
-    },
-  );
+  app.post<{ Body: BodyOf<typeof pushBody> }>("/push", { schema: { body: pushBody } }, (request, reply) => {
+    const item = services.content.feedItemRow(request.body.item);
+    if (item === null)
+      return reply.code(404).send({ success: false, data: { message: "unknown feed item" } });
+    const sent = services.push.send(
+      request.body.type,
+      item.id,
+      request.body.title ?? item.title,
+      request.body.body ?? "",
+    );
+    return { success: true, data: sent };
+  });
 
-  app.post<{ Body: { apikey?: string; id?: number; all?: boolean } }>(
+  app.post<{ Body: BodyOf<typeof activateBody> }>(
     "/activate-device",
-    {
-      schema: {
-        body: {
-          type: "object",
-          properties: { apikey: { type: "string" }, id: { type: "integer" }, all: { type: "boolean" } },
-        },
-      },
-    },
+    { schema: { body: activateBody } },
     (request) => {
       const { apikey, id, all } = request.body;
       const activated =
@@ -86,33 +108,17 @@ export function adminRoutes(
     },
   );
 
-  app.post<{ Body: { id: number } }>(
+  app.post<{ Body: BodyOf<typeof deactivateBody> }>(
     "/deactivate-device",
-    { schema: { body: { type: "object", required: ["id"], properties: { id: { type: "integer" } } } } },
+    { schema: { body: deactivateBody } },
     (request) => ({ success: services.devices.deactivate(request.body.id), data: {} }),
   );
 
   app.get("/devices", () => ({ success: true, data: services.devices.list() }));
 
-  app.post<{ Body: { user: string; points: number; reason?: string } }>(
+  app.post<{ Body: BodyOf<typeof pointsBody> }>(
     "/add-points",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["user", "points"],
-          properties: {
-            user: { type: "string" },
-            points: {
-              type: "integer",
-              minimum: POINTS_BOOKING_RANGE.min,
-              maximum: POINTS_BOOKING_RANGE.max,
-            },
-            reason: { type: "string", maxLength: 200 },
-          },
-        },
-      },
-    },
+    { schema: { body: pointsBody } },
     (request, reply) => {
       const user = services.accounts.userByName(request.body.user);
       const booked = user
@@ -126,31 +132,10 @@ export function adminRoutes(
     },
   );
 
-  app.post<{
-    // The texts of a new feed item; its times and pictures are the service's to set.
-    Body: Omit<NewFeedItem, "starts_at" | "ends_at" | "published_at" | "pictures">;
-  }>(
-    "/feed",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["type", "title"],
-          properties: {
-            type: { enum: [...FEED_TYPES] },
-            title: { type: "string", minLength: 1, maxLength: 255 },
-            subtitle: { type: "string" },
-            content: { type: "string" },
-            details: { type: "string" },
-            validity_preview: { type: "string" },
-            validity_text: { type: "string" },
-            location: { type: "string" },
-          },
-        },
-      },
-    },
-    (request) => ({ success: true, data: { id: services.content.addFeedItem(request.body) } }),
-  );
+  app.post<{ Body: BodyOf<typeof feedBody> }>("/feed", { schema: { body: feedBody } }, (request) => ({
+    success: true,
+    data: { id: services.content.addFeedItem(request.body) },
+  }));
 
   app.get("/outbox", () => ({ success: true, data: services.mail.outbox() }));
   return Promise.resolve();

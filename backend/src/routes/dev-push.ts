@@ -8,6 +8,7 @@ import type { OutgoingHttpHeaders, ServerResponse } from "node:http";
 import { randomHex } from "../security.ts";
 import type { PushDelivery } from "../services/push.ts";
 import type { Services } from "../services/index.ts";
+import type { BodyOf } from "./body-schema.ts";
 
 export interface DevPushRoutesOptions {
   services: Services;
@@ -51,7 +52,7 @@ export function devPushRoutes(app: FastifyInstance, { services }: DevPushRoutesO
     done();
   });
 
-  app.get<{ Querystring: { token?: string } }>(
+  app.get<{ Querystring: BodyOf<typeof channelQuery> }>(
     "/push/channel",
     { schema: { querystring: channelQuery } },
     (request, reply) => {

@@ -3,6 +3,7 @@
 // the credential the sheet hands out into the signed-in user. Registered only in development.
 import type { FastifyInstance } from "fastify";
 import { GOOGLE_REFERENCE_OF_BEN } from "../db/seed.ts";
+import type { BodyOf } from "./body-schema.ts";
 
 export type DevProvider = "google" | "apple";
 
@@ -81,7 +82,7 @@ const userSchema = {
 } as const;
 
 export function devSignInRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { provider: DevProvider } }>(
+  app.get<{ Querystring: BodyOf<typeof providerQuery> }>(
     "/sign-in/accounts",
     {
       schema: {
@@ -112,7 +113,7 @@ export function devSignInRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // Like Firebase Authentication, only a credential of the same provider signs in.
-  app.post<{ Body: { provider: DevProvider; idToken: string } }>(
+  app.post<{ Body: BodyOf<typeof verifyBody> }>(
     "/sign-in/verify",
     { schema: { body: verifyBody, response: { 200: { type: "object", properties: { user: userSchema } } } } },
     (request, reply) => {

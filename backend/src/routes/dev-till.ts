@@ -7,6 +7,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { PROJECT_ROOT } from "../config.ts";
 import type { Services } from "../services/index.ts";
+import type { BodyOf } from "./body-schema.ts";
 
 export interface DevTillRoutesOptions {
   services: Services;
@@ -166,7 +167,7 @@ export function devTillRoutes(app: FastifyInstance, options: DevTillRoutesOption
     reply.type("application/wasm").send(readFileSync(READER_WASM)),
   );
   // A refused code is an answer too (200 with ok false): the page shows why.
-  app.post<{ Body: { code: string } }>("/till", { schema: { body: tillBody } }, (request) =>
+  app.post<{ Body: BodyOf<typeof tillBody> }>("/till", { schema: { body: tillBody } }, (request) =>
     redemptions.till(request.body.code),
   );
   return Promise.resolve();
