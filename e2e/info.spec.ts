@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import type { SignedClient } from "../backend/test/signed-client.ts";
 import { expect, test } from "./fixtures.ts";
 import { currentScreen, expectAccessible, expectNoOverlay, openAsVisitor } from "./support/screens.ts";
+import { watchRequests } from "./support/settle.ts";
 
 // The informational screens against the seeded backend: three branches (3, 1 and 2 pictures), the
 // retailer's imprint with the two legal texts, and three flipbooks (two German, one English).
@@ -163,8 +164,9 @@ test.describe("branches", () => {
 
   test("a branch id that matches nothing leaves the current screen", async ({ page }) => {
     await openAsVisitor(page);
+    const requests = watchRequests(page);
     await navigate(page, "/branches/view/999");
-    await page.waitForTimeout(300);
+    await requests.settled();
     expect(await screenName(page)).toBe("profile-not-logged");
     await navigate(page, "/branches");
     await expect(currentScreen(page)).toHaveAttribute("data-name", "branches");
@@ -319,9 +321,10 @@ test.describe("flipbooks", () => {
     await expect(currentScreen(page)).toHaveAttribute("data-name", "flipbook");
     await expect(currentScreen(page).locator(".navbar .title")).toContainText(english.flipbook_title);
 
+    const requests = watchRequests(page);
     await navigate(page, "/flipbook/999");
+    await requests.settled();
     await expectNoOverlay(page);
-    await page.waitForTimeout(300);
     expect(await screenName(page)).toBe("flipbook");
     await expect(page.locator(".toast")).toHaveCount(0);
   });

@@ -3,6 +3,7 @@ import { expect, test } from "./fixtures.ts";
 import type { Outcome } from "./support/route-table.ts";
 import { ROUTES, expectOutcome, follow, launchFromPush, resolveUrl } from "./support/route-table.ts";
 import { currentScreen, expectNoAxeViolation, loginAsDemo, openAsVisitor } from "./support/screens.ts";
+import { watchRequests } from "./support/settle.ts";
 
 // Every URL of the router's dispatch tables, reached the way a link reaches it, ends on its
 // screen without a console error or an uncaught page error: as a visitor, and as the demo member
@@ -35,11 +36,13 @@ for (const route of ROUTES) {
       // The branch list has arrived from the backend once the menu offers it.
       await expect(page.locator('.panel-left .maa-menu a[href="/branches"]')).toHaveCount(1);
       const before = await currentScreen(page).getAttribute("data-name");
+      const requests = watchRequests(page);
       if (route.push) await launchFromPush(page, club, route.push);
       else await follow(page, url);
       await expectOutcome(page, outcome, before);
-      // Late failures of the screen (a page script, a request it starts) count too.
-      await page.waitForTimeout(300);
+      // Late failures of the screen (a page script, a request it starts) count too: the check
+      // waits until the navigation and every request it started have ended.
+      await requests.settled();
       expect(errors).toEqual([]);
       // Every screen and popup it reaches passes every rule axe has for WCAG 2.2 AA.
       await expectNoAxeViolation(page);

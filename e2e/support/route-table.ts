@@ -5,6 +5,7 @@ import type { TestBackend } from "../../backend/test/harness.ts";
 import type { SignedClient } from "../../backend/test/signed-client.ts";
 import { expect } from "../fixtures.ts";
 import { currentScreen, expectNoOverlay } from "./screens.ts";
+import { navigationEnded } from "./settle.ts";
 
 /**
  * What a navigation ends on: a screen (its page's data-name; `item`: showing one feed item that
@@ -93,8 +94,8 @@ export async function follow(page: Page, url: string): Promise<void> {
 
 export async function expectOutcome(page: Page, outcome: Outcome, before: string | null): Promise<void> {
   if (outcome === "stays") {
-    // Give a loader that wrongly resolves the time to show its screen.
-    await page.waitForTimeout(500);
+    // A loader that wrongly resolves has shown its screen once the navigation has ended.
+    await navigationEnded(page);
     await expectNoOverlay(page);
     await expect(page.locator(".popup.modal-in")).toHaveCount(0);
     expect(await currentScreen(page).getAttribute("data-name")).toBe(before);
@@ -132,4 +133,3 @@ export async function launchFromPush(
   });
   await page.goto(`/?notId=${String(sent.body.data.notificationId)}`);
 }
-
