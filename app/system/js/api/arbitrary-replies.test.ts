@@ -180,7 +180,7 @@ describe("every operation with arbitrary replies", () => {
                 resolve();
               });
               // A retrying operation that asks again reports nothing yet.
-              if (name in RETRYING) void vi.waitFor(() => expect(retries.length + (calls.get(name) ?? 0)).toBeGreaterThan(0)).then(resolve, resolve);
+              if (name in RETRYING) void vi.waitFor(() => expect(retries.length + (calls.get(name) ?? 0)).toBeGreaterThan(0), { interval: 1 }).then(resolve, resolve);
             }),
         );
         await Promise.race([Promise.all(arrived), pause(4000)]);
@@ -232,7 +232,7 @@ describe("the screens that show a reply", () => {
           await freshSession();
           const resolve: RecordingResolve = recordingResolve();
           screen.load(resolve);
-          await vi.waitFor(() => expect(resolve.shown.length + resolve.cancelled, screen.name).toBeGreaterThan(0), { timeout: 3000 });
+          await vi.waitFor(() => expect(resolve.shown.length + resolve.cancelled, screen.name).toBeGreaterThan(0), { timeout: 3000, interval: 1 });
           await pause(5);
           expect(document.querySelectorAll(".tarvo-block-window"), screen.name).toHaveLength(0);
           expect(resolve.cancelled, screen.name).toBe(0);
