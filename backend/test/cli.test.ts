@@ -2,17 +2,25 @@ import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openDatabase } from "../src/db/database.ts";
 import { createServices } from "../src/services/index.ts";
 import type { UserRow } from "../src/services/rows.ts";
+import { buildCli, type CliBundle } from "./cli-bundle.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "club-cli-"));
 const dbPath = join(dir, "club.db");
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+let cli: CliBundle;
+beforeAll(async () => {
+  cli = await buildCli();
+});
+afterAll(() => {
+  rmSync(dir, { recursive: true, force: true });
+  cli.remove();
+});
 
 function club(...args: string[]) {
-  const r = spawnSync(process.execPath, ["--import", "tsx", "backend/src/cli.ts", ...args], {
+  const r = spawnSync(process.execPath, [cli.file, ...args], {
     env: { ...process.env, CLUB_DB: dbPath },
     encoding: "utf8",
   });
@@ -35,7 +43,7 @@ function balance(): number {
 /** The CLI as a running process, so several can race. */
 function clubAsync(...args: string[]): Promise<{ status: number | null; out: string }> {
   return new Promise((done) => {
-    const child = spawn(process.execPath, ["--import", "tsx", "backend/src/cli.ts", ...args], {
+    const child = spawn(process.execPath, [cli.file, ...args], {
       env: { ...process.env, CLUB_DB: dbPath },
     });
     let out = "";
@@ -138,7 +146,7 @@ describe("npm run club", () => {
     writeFileSync(empty, "");
     try {
       const run = (...args: string[]) =>
-        spawnSync(process.execPath, ["--import", "tsx", "backend/src/cli.ts", ...args], {
+        spawnSync(process.execPath, [cli.file, ...args], {
           env: { ...process.env, CLUB_DB: empty },
           encoding: "utf8",
         });
