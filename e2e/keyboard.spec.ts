@@ -1,7 +1,15 @@
+import { devices } from "@playwright/test";
 import type { Locator, Page } from "@playwright/test";
+import type { TestBackend } from "../backend/test/harness.ts";
 import { expect, test } from "./fixtures.ts";
 import { alertPopup } from "./support/popups.ts";
-import { DEMO_MEMBER, currentScreen, expectNoOverlay, openAsVisitor } from "./support/screens.ts";
+import {
+  DEMO_MEMBER,
+  currentScreen,
+  expectNoAxeViolation as expectNoAxeViolationOutside,
+  expectNoOverlay,
+  openAsVisitor,
+} from "./support/screens.ts";
 
 // A member who uses the keyboard alone (or a screen reader driving it): no mouse, no tap. Every
 // step says where the focus is, since that is what such a member hears and acts on next.
@@ -48,11 +56,8 @@ async function press(page: Page, target: Locator): Promise<void> {
   await page.keyboard.press("Enter");
 }
 
-test("the whole member's round by keyboard alone, with the focus where it belongs at each step", async ({
-  page,
-  club,
-}) => {
-  test.setTimeout(120_000);
+/** The round of the member: login, scan, redeem, a deal, the birthday, the main branch, the menu, logout. */
+async function memberRound(page: Page, club: TestBackend, axeLeavesOut?: string): Promise<void> {
   await openAsVisitor(page);
   const screen = currentScreen(page);
 
@@ -88,6 +93,7 @@ test("the whole member's round by keyboard alone, with the focus where it belong
   const alert = alertPopup(page);
   await expect(alert.getByRole("button", { name: "Weiter" })).toBeFocused();
   await expect(page.getByRole("alertdialog")).toHaveAccessibleDescription(/10 Bonuspunkte gutgeschrieben/);
+  await expectNoAxeViolationOutside(page, ".popup.modal-in", axeLeavesOut);
   await page.keyboard.press("Enter");
   await expect(alert).toHaveCount(0);
   await expect(screen.locator(".maa-account-bonus")).toHaveText(["130 Bonuspunkte"]);
@@ -101,6 +107,7 @@ test("the whole member's round by keyboard alone, with the focus where it belong
   await expect(popup).toBeVisible();
   await expectFocusInside(popup);
   await expect(popup.getByRole("img", { name: /^QR-Code zum Einlösen: / })).toBeVisible();
+  await expectNoAxeViolationOutside(page, ".popup.modal-in", axeLeavesOut);
   await page.keyboard.press("Tab");
   await page.keyboard.press("Tab");
   await expectFocusInside(popup);
@@ -122,6 +129,7 @@ test("the whole member's round by keyboard alone, with the focus where it belong
   await expect(card).toHaveClass(/card-opened/);
   await expectFocusInside(card);
   await expect(opener).toHaveAttribute("aria-expanded", "true");
+  await expectNoAxeViolationOutside(page, ".card-opened", axeLeavesOut);
   for (let i = 0; i < 4; i += 1) {
     await page.keyboard.press("Tab");
     await expectFocusInside(card);
@@ -175,6 +183,7 @@ test("the whole member's round by keyboard alone, with the focus where it belong
   await expectFocusInside(panel);
   // What lies behind the open menu cannot be reached.
   await expect(page.locator(".view-main")).toHaveJSProperty("inert", true);
+  await expectNoAxeViolationOutside(page, ".panel-left", axeLeavesOut);
   await page.keyboard.press("Escape");
   await expect(panel).not.toHaveClass(/(^|\s)panel-in(\s|$)/);
   await expect(menuButton).toBeFocused();
@@ -185,6 +194,63 @@ test("the whole member's round by keyboard alone, with the focus where it belong
   await press(page, screen.getByRole("link", { name: "Abmelden" }));
   await expectScreen(page, "profile-not-logged", /^Login – /);
   await expect(screen.getByRole("heading", { level: 1, name: "Login" })).toBeFocused();
+}
+
+test("the whole member's round by keyboard alone, with the focus where it belongs at each step", async ({
+  page,
+  club,
+}) => {
+  test.setTimeout(120_000);
+  await memberRound(page, club);
+});
+
+/**
+ * Left out of the iOS look's axe check: the titles of the navigation bars (and the development
+ * builds' "[DEV]" mark in them), whose text on the iOS look's see-through bar falls below 4.5:1
+ * where the screen behind is light; that bar's look is being redone apart from this work.
+ */
+const IOS_KNOWN = ".navbar .title";
+
+test.describe("in the iOS look", () => {
+  // The screen framework picks its iOS look for an iPhone.
+  test.use({ userAgent: devices["iPhone 13"].userAgent });
+
+  test("the same round by keyboard alone", async ({ page, club }) => {
+    test.setTimeout(120_000);
+    await memberRound(page, club, IOS_KNOWN);
+    await expect(page.locator("html")).toHaveClass(/\bios\b/);
+  });
+
+  test("the login screen, the dashboard, a deal list, the profile editor and an opened side menu pass every axe rule", async ({
+    page,
+  }) => {
+    const expectNoAxeViolation = (on: Page) => expectNoAxeViolationOutside(on, undefined, IOS_KNOWN);
+    await openAsVisitor(page);
+    await expectNoAxeViolation(page);
+    const screen = currentScreen(page);
+    await screen.getByPlaceholder("Benutzername / E-Mail").fill(DEMO_MEMBER.uname);
+    await screen.getByPlaceholder("Passwort").fill(DEMO_MEMBER.pword);
+    await screen.getByPlaceholder("Passwort").press("Enter");
+    await expectScreen(page, "profile-logged", /^Bonuspunkte sammeln – /);
+    await expectNoAxeViolation(page);
+    for (const [entry, name] of [
+      ["Aktionen / Saisongerichte", "feed-deals"],
+      ["Mein Profil", "customerdata-logged"],
+    ] as const) {
+      await viaMenu(page, entry);
+      await expectScreen(page, name, /– Quorvale MobileApp$/);
+      await expectNoAxeViolation(page);
+    }
+    await screen.getByRole("button", { name: "Menü öffnen" }).press("Enter");
+    const panel = page.locator(".panel-left");
+    await expect(panel).toHaveClass(/(^|\s)panel-in(\s|$)/);
+    await expectNoAxeViolation(page);
+    await page.keyboard.press("Escape");
+    await expect(panel).toBeHidden();
+    await press(page, screen.getByRole("link", { name: "Benutzerdaten: Ändern" }));
+    await expectScreen(page, "profile-edit", /^Benutzerdaten – /);
+    await expectNoAxeViolation(page);
+  });
 });
 
 test.describe("what a screen reader is told", () => {

@@ -49,9 +49,10 @@ export const AXE_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa",
  * Whatever the framework keeps hidden (pages behind the current one, the closed side menu) is
  * inert and not looked at.
  */
-export async function expectNoAxeViolation(page: Page, include?: string): Promise<void> {
+export async function expectNoAxeViolation(page: Page, include?: string, exclude?: string): Promise<void> {
   let builder = new AxeBuilder({ page }).withTags(AXE_TAGS);
   if (include) builder = builder.include(include);
+  if (exclude) builder = builder.exclude(exclude);
   const { violations } = await builder.analyze();
   const found = violations.map(
     (v) => `${v.id} (${v.impact ?? "?"}): ${v.help} — ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,

@@ -207,6 +207,31 @@ describe("handleFormErrors", () => {
     form.remove();
   });
 
+  it("a field with messages is invalid, described by them (beside its own description) and takes the focus; the next answer takes it all back", () => {
+    const form = registrationForm();
+    const password = form.querySelector<HTMLInputElement>('[name="user_password"]')!;
+    password.setAttribute("aria-describedby", "password-hint");
+    TarvoCommon.handleFormErrors(form, { user_password: ["Zu kurz", "Keine Ziffer"], email: ["ungültig"] });
+    const email = form.querySelector<HTMLInputElement>('[name="email"]')!;
+    const described = (input: HTMLInputElement) =>
+      (input.getAttribute("aria-describedby") ?? "")
+        .split(" ")
+        .map((id) => (id === "password-hint" ? id : document.getElementById(id)?.textContent));
+    expect(email.getAttribute("aria-invalid")).toBe("true");
+    expect(described(email)).toEqual(["ungültig"]);
+    expect(described(password)).toEqual(["password-hint", "Zu kurz", "Keine Ziffer"]);
+    // Ids are unique, and the first invalid field in the form's order has the focus.
+    const ids = Array.from(form.querySelectorAll(".error-output"), (p) => p.id);
+    expect(new Set(ids).size).toBe(3);
+    expect(document.activeElement).toBe(email);
+
+    TarvoCommon.handleFormErrors(form, null);
+    expect(email.hasAttribute("aria-invalid") || email.hasAttribute("aria-describedby")).toBe(false);
+    expect(password.getAttribute("aria-describedby")).toBe("password-hint");
+    expect(password.hasAttribute("aria-invalid")).toBe(false);
+    form.remove();
+  });
+
   it("clears earlier marks when called with null and shows no toast", () => {
     const form = registrationForm();
     TarvoCommon.handleFormErrors(form, { email: ["ungültig"] });
