@@ -228,9 +228,9 @@ test.describe("in the iOS look", () => {
     await openAsVisitor(page);
     await expectNoAxeViolation(page);
     const screen = currentScreen(page);
-    await screen.getByPlaceholder("Benutzername / E-Mail").fill(DEMO_MEMBER.uname);
-    await screen.getByPlaceholder("Passwort").fill(DEMO_MEMBER.pword);
-    await screen.getByPlaceholder("Passwort").press("Enter");
+    await screen.getByLabel("Benutzername / E-Mail").fill(DEMO_MEMBER.uname);
+    await screen.getByLabel("Passwort").fill(DEMO_MEMBER.pword);
+    await screen.getByLabel("Passwort").press("Enter");
     await expectScreen(page, "profile-logged", /^Bonuspunkte sammeln – /);
     await expectNoAxeViolation(page);
     for (const [entry, name] of [
@@ -339,4 +339,19 @@ test.describe("what a screen reader is told", () => {
     await expect(alert).toHaveCount(0);
     await expect(screen.getByRole("button", { name: "Scannen" })).toBeFocused();
   });
+});
+
+test("a page behind the current one cannot be reached: Shift+Tab from the registration form stays on it", async ({
+  page,
+}) => {
+  await openAsVisitor(page);
+  await press(page, currentScreen(page).getByRole("link", { name: "Registrieren" }));
+  await expectScreen(page, "user-register", /^Registrieren – /);
+  const login = page.locator('.view-main .page[data-name="profile-not-logged"]');
+  await expect(login).toHaveJSProperty("inert", true);
+  for (let presses = 0; presses < 40; presses += 1) {
+    await page.keyboard.press("Shift+Tab");
+    const inBehind = await login.evaluate((element) => element.contains(document.activeElement));
+    expect(inBehind).toBe(false);
+  }
 });

@@ -240,7 +240,9 @@ export function installKeyboardAccess(app: Framework7): void {
     if (page.el.closest(".view-main")) markLandmarks(page.el);
   });
   on("pageBeforeIn", (page: { el: HTMLElement }) => placePage(page.el, true));
-  on("pageAfterOut", (page: { el: HTMLElement }) => placePage(page.el, false));
+  // A page going out is out of reach from the start of its slide (a swipe back that is let go
+  // half-way sends neither event, so the page stays as it was).
+  on("pageBeforeOut", (page: { el: HTMLElement }) => placePage(page.el, false));
   on("pageAfterIn", (page: { el: HTMLElement }) => {
     try {
       screenShown(page.el);
