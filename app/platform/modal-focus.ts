@@ -72,10 +72,14 @@ export function tabbableIn(container: ParentNode): HTMLElement[] {
   return Array.from(container.querySelectorAll<HTMLElement>(TABBABLE)).filter(isTabbable);
 }
 
-/** Focuses the element; an element that is not focusable by itself is made so by code only. */
-export function focusElement(element: HTMLElement): void {
+/**
+ * Focuses the element; an element that is not focusable by itself is made so by code only. With
+ * `scroll` false the view stays where it is (what opens shows its start already, and a popup
+ * sliding in must not be shifted by it).
+ */
+export function focusElement(element: HTMLElement, scroll = true): void {
   if (element.tabIndex < 0 && !element.hasAttribute("tabindex")) element.setAttribute("tabindex", "-1");
-  element.focus({ preventScroll: false });
+  element.focus({ preventScroll: !scroll });
 }
 
 /**
@@ -175,7 +179,7 @@ export function holdFocus(container: HTMLElement, options: HoldOptions = {}): Fo
   stack.push(held);
   container.inert = false;
   held.madeInert = inertOutside(container, options.keepLive);
-  if (!container.contains(document.activeElement)) focusElement(options.initialFocus ?? firstFocus(container));
+  if (!container.contains(document.activeElement)) focusElement(options.initialFocus ?? firstFocus(container), false);
   return held.hold;
 }
 

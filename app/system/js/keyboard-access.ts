@@ -200,7 +200,9 @@ function screenShown(pageEl: HTMLElement): void {
   if (focusIsHeld()) return;
   const active = document.activeElement;
   if (active instanceof HTMLElement && active !== document.body && pageEl.contains(active)) return;
-  focusElement(focusTarget(pageEl));
+  const target = focusTarget(pageEl);
+  // A heading is at the screen's top; a control used before is scrolled to where it was.
+  focusElement(target, target.tagName !== "H1");
 }
 
 /** Installs all of it on the application; once per run. */
@@ -209,10 +211,12 @@ export function installKeyboardAccess(app: Framework7): void {
   document.addEventListener("keydown", onKeyDown, true);
   document.addEventListener("keyup", onKeyUp, true);
   document.addEventListener("focusin", onFocusIn, true);
-  // The framework's event types name fewer events than it sends (modalOpen, pageAfterIn).
+  // The framework's event types name fewer events than it sends (modalOpened, pageAfterIn).
   const on = app.on.bind(app) as unknown as <A extends unknown[]>(event: string, handler: (...args: A) => void) => void;
 
-  on("modalOpen", (modal: ModalLike) => {
+  // The focus moves in once a popup has slid in: moved during the slide, it leaves the popup a
+  // pixel off its place.
+  on("modalOpened", (modal: ModalLike) => {
     if (!HOLDING_MODALS.has(modal.type ?? "")) return;
     hold(modal.el, () => modal.close(), screenHeading);
   });
