@@ -9,7 +9,7 @@ import { openFromMenu } from "./support/account.ts";
 import { currentScreen, expectNoOverlay, loginAsDemo } from "./support/screens.ts";
 
 // The installable web app without a network: a build that carries the service worker (the
-// development build with OFFLINE_SHELL=on, in a folder of its own so the other specs keep theirs),
+// development build with OFFLINE_SHELL=on, in a folder of its own so the other tests keep theirs),
 // a login while online, then the network gone and the app started again: the customer card opens
 // from the last known data and says how old it is.
 

@@ -2,13 +2,13 @@
 // profile and main branch. Registration, password change and profile edit hand the whole form to
 // the accounts service, which reads and checks those forms' fields.
 import { accepted, formErrors, refused } from "../protocol.ts";
-import type { EndpointSpec, EndpointTable } from "./endpoint.ts";
+import type { EndpointEntry, EndpointTable } from "./endpoint.ts";
 import { endpoint, memberOnly } from "./endpoint.ts";
 
 const LOGIN_REFUSED = "Ungültiger Benutzername oder Passwort!";
 const LOGIN_LOCKED = "Zu viele Anmeldeversuche. Bitte versuche es in zehn Minuten erneut.";
 
-function externalLogin(type: "google" | "apple"): EndpointSpec {
+function externalLogin(type: "google" | "apple"): EndpointEntry {
   return endpoint({
     limit: "login",
     fields: ["userid"],

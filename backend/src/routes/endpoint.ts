@@ -35,7 +35,7 @@ export interface EndpointContext<N extends string = string> {
 
 export type Endpoint<N extends string = string> = (ctx: EndpointContext<N>) => Envelope | Promise<Envelope>;
 
-export interface EndpointSpec {
+export interface EndpointEntry {
   /** The body fields the handler reads by name: the one place they are named. */
   fields: readonly string[];
   handler: Endpoint;
@@ -45,16 +45,16 @@ export interface EndpointSpec {
   limit?: RequestLimitName;
 }
 
-export type EndpointTable = Record<string, EndpointSpec>;
+export type EndpointTable = Record<string, EndpointEntry>;
 
 /**
  * An endpoint with the body fields it reads: `form` of its context holds exactly these, typed, so a
  * field name is written once and a name the list lacks does not compile.
  */
 export function endpoint<const N extends string = never>(
-  spec: Omit<EndpointSpec, "fields" | "handler"> & { fields?: readonly N[]; handler: Endpoint<N> },
-): EndpointSpec {
-  return { ...spec, fields: spec.fields ?? [], handler: spec.handler };
+  entry: Omit<EndpointEntry, "fields" | "handler"> & { fields?: readonly N[]; handler: Endpoint<N> },
+): EndpointEntry {
+  return { ...entry, fields: entry.fields ?? [], handler: entry.handler };
 }
 
 /** The declared fields of a decoded form, each as sent ("" when not sent). */
