@@ -2,6 +2,7 @@
 // reads started ahead of the code that will ask for them. This module stands on its own, so that
 // start-up can begin the first screen's reads before the rest of the app's code has loaded.
 import { debugLog } from "./debug-log.ts";
+import { ReadsAhead } from "./read-ahead.ts";
 
 /** Where a read's text goes: the text, or null on any failure. */
 export type PageFileCallback = (text: string | null) => void;
@@ -38,17 +39,10 @@ export function readAppFile(url: string, callback: PageFileCallback | null | und
   }
 }
 
-/** One read started ahead: its text once in (null when it failed), and who waits for it. */
-interface ReadAhead {
-  text?: string | null;
-  waiting: PageFileCallback[];
-  startedAt: number;
-}
-
 /** A read ahead not taken within this time is dropped: a read much later asks the server again. */
 export const FILE_READ_AHEAD_LIFETIME_MS = 5000;
 
-const readsAhead = new Map<string, ReadAhead>();
+const readsAhead = new ReadsAhead<string | null>(FILE_READ_AHEAD_LIFETIME_MS);
 
 /**
  * Starts fresh reads of these files now, each for the next read of the same path: that one takes
@@ -56,20 +50,12 @@ const readsAhead = new Map<string, ReadAhead>();
  * left as they are. `now` is the clock of the reads (the address each carries).
  */
 export function readAppFilesAhead(paths: Iterable<string>, now: number = Date.now()): void {
-  for (const path of paths) {
-    const earlier = readsAhead.get(path);
-    if (earlier && now - earlier.startedAt <= FILE_READ_AHEAD_LIFETIME_MS) continue;
-    const read: ReadAhead = { waiting: [], startedAt: now };
-    readsAhead.set(path, read);
-    readAppFile(
-      freshUrl(path, now),
-      (text) => {
-        read.text = text;
-        for (const waiting of read.waiting.splice(0)) waiting(text);
-      },
-      false,
-    );
-  }
+  for (const path of paths) readsAhead.start(path, (done) => readAppFile(freshUrl(path, now), done, false), now);
+}
+
+/** The text of a file read ahead, once in, without taking the read; null when there is none. */
+export function fileReadAhead(path: string): Promise<string | null> | null {
+  return readsAhead.peek(path)?.result ?? null;
 }
 
 /**
@@ -77,22 +63,13 @@ export function readAppFilesAhead(paths: Iterable<string>, now: number = Date.no
  * none. A blocking read takes it only once its text is in.
  */
 export function takeReadAhead(path: string, callback: PageFileCallback | null | undefined, synchronous: boolean): boolean {
-  const read = readsAhead.get(path);
+  const read = readsAhead.take(path, synchronous);
   if (!read) return false;
-  if (Date.now() - read.startedAt > FILE_READ_AHEAD_LIFETIME_MS) {
-    // Too old to stand for a fresh read.
-    readsAhead.delete(path);
-    return false;
-  }
-  if (synchronous && read.text === undefined) return false;
-  readsAhead.delete(path);
   const deliver: PageFileCallback = (text) => {
     if (typeof callback === "function") callback(text);
   };
-  const text = read.text;
-  if (text === undefined) read.waiting.push(deliver);
   // An asynchronous read answers later, as its own request would, even when the text is in.
-  else if (synchronous) deliver(text);
-  else queueMicrotask(() => deliver(text));
+  if (synchronous && read.settled) deliver(read.settled.value);
+  else void read.result.then(deliver);
   return true;
 }

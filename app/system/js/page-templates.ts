@@ -8,7 +8,7 @@
 import Handlebars from "handlebars";
 import { compileTemplate, isPrecompiled, loadPageTemplates, partialTemplate, whenCompilable } from "./template-compile.ts";
 import { debugLog } from "./debug-log.ts";
-import { freshUrl, readAppFile, takeReadAhead } from "./page-files.ts";
+import { fileReadAhead, freshUrl, readAppFile, readAppFilesAhead, takeReadAhead } from "./page-files.ts";
 import { partialNames } from "./partial-names.ts";
 import { TarvoConfig } from "./tarvo-config.ts";
 import { TarvoTrans } from "./tarvo-exported-js.ts";
@@ -36,36 +36,25 @@ function missingPartials(text: string): string[] {
 /** Compiled templates by their text, the one cache of them; page files rarely change within a run. */
 const compiled = new Map<string, HandlebarsTemplateDelegate>();
 
-/** One read of a page file: its text once it has arrived (null when it failed), and who waits for it. */
+/** One read of a page file for a navigation: its text once it has arrived (null when it failed), and who waits for it. */
 interface PageRead {
   text?: string | null;
   waiting: Array<(text: string | null) => void>;
-  /** Whether the template is compiled as soon as its text and partials are in. */
-  warm: boolean;
 }
 
-/** Compiles the read's template once its text and partials are in. */
-function warmWhenRead(read: PageRead): void {
-  read.warm = true;
-  const text = read.text;
-  if (typeof text === "string") PageTemplates._withPartials(text, () => PageTemplates._warmTemplate(text));
-}
-
-/** Page files read ahead of the navigation that will show them, by page name; each is taken once. */
-const readsAhead = new Map<string, PageRead>();
+/** Texts whose templates have been compiled ahead, so a second warming does no work. */
+const warmed = new Set<string>();
 
 /**
- * Starts a fresh read of pages/<page>.html. While the loader still waits for its data, the page's
- * partials are read and, with `warm`, the template compiled, so that showing it later only renders.
- * Reads ahead at start-up leave the compiling to the one variant that is shown: the page is busy
- * then, and compiling a template costs about as much as the whole wait.
+ * Starts a fresh read of pages/<page>.html (or takes over the one begun ahead of it). While the
+ * loader still waits for its data, the page's partials are read and the template compiled, so that
+ * showing it later only renders.
  */
-function startPageRead(page: string, warm = true): PageRead {
-  const started: PageRead = { waiting: [], warm };
+function startPageRead(page: string): PageRead {
+  const started: PageRead = { waiting: [] };
   PageTemplates.loadLocal(`pages/${page}.html`, (text) => {
     started.text = text;
-    if (text !== null)
-      PageTemplates._withPartials(text, () => (started.warm ? PageTemplates._warmTemplate(text) : undefined));
+    if (text !== null) PageTemplates._withPartials(text, () => PageTemplates._warmTemplate(text));
     for (const waiting of started.waiting.splice(0)) waiting(text);
   });
   return started;
@@ -147,6 +136,8 @@ export const PageTemplates = {
    * at run time is rendered once without data and the result dropped; a precompiled one is ready.
    */
   _warmTemplate(text: string): void {
+    if (warmed.has(text)) return;
+    warmed.add(text);
     try {
       const template = PageTemplates._compileTemplate(text);
       if (!isPrecompiled(text)) template({});
@@ -204,9 +195,8 @@ export const PageTemplates = {
     const read = (page: string, callback?: (text: string | null) => void): void => {
       let entry = reads.get(page);
       if (!entry) {
-        // A read started ahead for the first navigation that shows this page is taken over once.
-        entry = readsAhead.get(page) ?? startPageRead(page);
-        readsAhead.delete(page);
+        // A read begun ahead of the first navigation that shows this page is taken over once.
+        entry = startPageRead(page);
         reads.set(page, entry);
       }
       if (!callback) return;
@@ -251,11 +241,22 @@ export const PageTemplates = {
 
   /**
    * Starts reading page files before the navigation that shows them exists (start-up reads the
-   * dashboard's variants while the application is still being created); the next navigation that
-   * shows or prefetches one of them uses that read instead of starting its own.
+   * dashboard's variants while the application is still being created), and their partials once
+   * they are in; the next navigation that shows or prefetches one of them takes that read over
+   * instead of starting its own. Reads ahead at start-up leave the compiling to the one variant
+   * that is shown (`warmPageAhead`): the page is busy then, and compiling a template costs about
+   * as much as the whole wait.
    */
   readPagesAhead(...pages: string[]): void {
-    for (const page of pages) if (!readsAhead.has(page)) readsAhead.set(page, startPageRead(page, false));
+    for (const page of pages) {
+      const path = `pages/${page}.html`;
+      if (fileReadAhead(path)) continue;
+      void loadPageTemplates(page);
+      readAppFilesAhead([path]);
+      void fileReadAhead(path)?.then((text) => {
+        if (text !== null) PageTemplates._withPartials(text, () => undefined);
+      });
+    }
   },
 
   /**
@@ -264,7 +265,8 @@ export const PageTemplates = {
    * fills the wait for the rest of the data. A page not read ahead is left alone.
    */
   warmPageAhead(page: string): void {
-    const read = readsAhead.get(page);
-    if (read && !read.warm) warmWhenRead(read);
+    void fileReadAhead(`pages/${page}.html`)?.then((text) => {
+      if (text !== null) PageTemplates._withPartials(text, () => PageTemplates._warmTemplate(text));
+    });
   },
 };

@@ -5,6 +5,7 @@ import { isCredentialKey, openCredential, prepareCredentialKey, sealCredential, 
 import { isCacheEntry, type CacheDriver } from "./cache/driver.ts";
 import { storageNames, type StorageNames } from "./cache/storage-names.ts";
 import { debugLog } from "./debug-log.ts";
+import { ReadsAhead } from "./read-ahead.ts";
 import { TarvoConfig } from "./tarvo-config.ts";
 
 // The app's persistent cache: entries with an expiry, on a SQL store where the device has one and
@@ -95,7 +96,7 @@ async function liveValue(driver: CacheDriver, key: string, entry: Parameters<Cac
 export const READ_AHEAD_LIFETIME_MS = 5000;
 
 /** Reads started by `readAhead`, by key, until a `get` takes them or they are too old. */
-const readsAhead = new Map<string, { read: Promise<{ value: unknown; valid: boolean }>; startedAt: number }>();
+const readsAhead = new ReadsAhead<{ value: unknown; valid: boolean }>(READ_AHEAD_LIFETIME_MS);
 
 // The names are derived from the configuration on first use rather than while this module loads:
 // the modules import one another in a ring, and the configuration may still be loading then.
@@ -147,15 +148,8 @@ export const TarvoCache: TarvoCacheModule = {
   },
 
   readAhead(key, onRead) {
-    let ahead = readsAhead.get(key);
-    if (!ahead) {
-      const read = new Promise<{ value: unknown; valid: boolean }>((resolve) => {
-        TarvoCache.get(key, (value, valid) => resolve({ value, valid }));
-      });
-      ahead = { read, startedAt: Date.now() };
-      readsAhead.set(key, ahead);
-    }
-    if (isFunction(onRead)) void ahead.read.then(({ value, valid }) => onRead(value, valid));
+    const ahead = readsAhead.start(key, (done) => TarvoCache.get(key, (value, valid) => done({ value, valid })));
+    if (isFunction(onRead)) void ahead.result.then(({ value, valid }) => onRead(value, valid));
     return true;
   },
 
@@ -173,10 +167,9 @@ export const TarvoCache: TarvoCacheModule = {
 
   get(key, callback, defaultValue) {
     if (!isFunction(callback)) return false;
-    const ahead = readsAhead.get(key);
-    readsAhead.delete(key);
-    if (ahead && Date.now() - ahead.startedAt <= READ_AHEAD_LIFETIME_MS) {
-      void ahead.read.then(({ value, valid }) => callback(valid ? value : defaultValue, valid));
+    const ahead = readsAhead.take(key);
+    if (ahead) {
+      void ahead.result.then(({ value, valid }) => callback(valid ? value : defaultValue, valid));
       return true;
     }
     // The vault's key is fetched during the store access rather than after it.
@@ -201,7 +194,7 @@ export const TarvoCache: TarvoCacheModule = {
   },
 
   set(key, timeoutSeconds, value, callback) {
-    readsAhead.delete(key);
+    readsAhead.drop(key);
     TarvoCache.delete(key, () => {
       const expiry = expiryOf(timeoutSeconds);
       void TarvoCache.getDriver((driver) =>
@@ -222,7 +215,7 @@ export const TarvoCache: TarvoCacheModule = {
   },
 
   delete(key, callback) {
-    readsAhead.delete(key);
+    readsAhead.drop(key);
     const stored = storedKey(key);
     void TarvoCache.getDriver((driver) =>
       guarded("delete", stored, () => driver.remove(stored), undefined).then(() => {

@@ -627,8 +627,11 @@ describe("with the screen framework", () => {
     await vi.waitFor(() => expect(document.querySelector(".view-main .page-current[data-name='password-edit']")).not.toBeNull());
     expect(count()).toBe(before + 1);
     // The read ahead was taken: a later navigation reads the page anew.
+    const shown = document.querySelector(".view-main .page-current[data-name='password-edit']");
     TarvoRouter._goto("/password-edit");
     await vi.waitFor(() => expect(count()).toBe(before + 2));
+    // Ended before the next test, so its compiling of the page is not seen there.
+    await vi.waitFor(() => expect(document.querySelector(".view-main .page-current[data-name='password-edit']")).not.toBe(shown));
   });
 
   test("a page read ahead is compiled only once it is named as the one to be shown", async () => {

@@ -5,6 +5,7 @@ import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoCache } from "../tarvo-cache.ts";
 import { apiHooks } from "./hooks.ts";
 import { debugLog } from "../debug-log.ts";
+import { ReadsAhead } from "../read-ahead.ts";
 import { commonResult, report } from "./context.ts";
 import { CUSTOMER_CARD_INFO_KEY, customerCardKey, customerDataKey } from "./keys.ts";
 import type { ApiContext } from "./context.ts";
@@ -61,7 +62,10 @@ function isLastKnownCard(value: unknown): value is LastKnownCard {
 }
 
 /** What a read ahead found: the cached record, false without a session token, or null (not cached). */
-type ReadAhead = Promise<{ record: CustomerData | false } | null>;
+type CustomerDataFound = { record: CustomerData | false } | null;
+
+/** The one customer-data read ahead's key: it is read for whoever is logged in. */
+const CUSTOMER_DATA_AHEAD = "customer data";
 
 export function createAccountEndpoints(api: () => ApiContext) {
   /**
@@ -69,7 +73,7 @@ export function createAccountEndpoints(api: () => ApiContext) {
    * `getCustomerData` takes it. A login, registration or logout drops it, and it serves only before
    * the app has started, so it never stands for a record of another session.
    */
-  let readAhead: ReadAhead | null = null;
+  const readAhead = new ReadsAhead<CustomerDataFound>();
 
   /** Rebuilds the flipbook list and the side menu so they follow who is logged in now. */
   function refreshMenuAfter(delayMs: number): void {
@@ -92,7 +96,7 @@ export function createAccountEndpoints(api: () => ApiContext) {
     fields: Record<string, FormValue>,
     callback: ResultCallback<BackendRecord> | undefined,
   ): void {
-    readAhead = null;
+    readAhead.drop(CUSTOMER_DATA_AHEAD);
     api()._post(path, fields, {
       accepted: (data) => {
         const token = tokenOf(data);
@@ -166,10 +170,9 @@ export function createAccountEndpoints(api: () => ApiContext) {
   return {
     /** The member's customer data, from the cache for an hour per session token; `refresh` drops it first. */
     getCustomerData(callback?: CustomerDataCallback, refresh?: boolean): void {
-      const ahead = readAhead;
-      readAhead = null;
+      const ahead = readAhead.take(CUSTOMER_DATA_AHEAD);
       if (ahead && refresh !== true && !(apiHooks.isAppStarted?.() ?? false)) {
-        void ahead.then((found) => {
+        void ahead.result.then((found) => {
           if (found) report(callback, found.record, true);
           else readCustomerData(callback, refresh);
         });
@@ -185,7 +188,9 @@ export function createAccountEndpoints(api: () => ApiContext) {
      * Sends no request: without a live entry the next `getCustomerData` goes its usual way.
      */
     readCustomerDataAhead(onSessionToken?: (found: boolean) => void): Promise<void> {
-      const read: ReadAhead = new Promise((resolve) => {
+      // Each call reads anew: the caller wants to hear about the session token of now.
+      readAhead.drop(CUSTOMER_DATA_AHEAD);
+      const read = readAhead.start(CUSTOMER_DATA_AHEAD, (resolve) => {
         api().getSessionToken((token) => {
           // Told before the record is read, so that the caller can prepare the screen meanwhile.
           try {
@@ -202,8 +207,7 @@ export function createAccountEndpoints(api: () => ApiContext) {
           );
         });
       });
-      readAhead = read;
-      return read.then(() => undefined);
+      return read.result.then(() => undefined);
     },
 
     /**
@@ -224,7 +228,7 @@ export function createAccountEndpoints(api: () => ApiContext) {
 
     /** Registers a member; a reply with a token logs the new member in at once. */
     userRegister(userdata: FormData, callback?: ResultCallback<BackendRecord>): void {
-      readAhead = null;
+      readAhead.drop(CUSTOMER_DATA_AHEAD);
       api()._post("register", userdata, {
         accepted: (data) => {
           const record = isRecord(data) ? data : null;
@@ -263,7 +267,7 @@ export function createAccountEndpoints(api: () => ApiContext) {
      * what a completed logout reports, so a screen waiting for it does not wait forever.
      */
     userLogout(callback?: LogoutCallback): void {
-      readAhead = null;
+      readAhead.drop(CUSTOMER_DATA_AHEAD);
       api().getSessionToken((oldToken) => {
         if (!oldToken) {
           report(callback, true, true);
