@@ -7,7 +7,7 @@ const LAYERS = [
   { name: "platform", path: "^app/platform/" },
   {
     name: "settings",
-    path: "^app/system/js/(tarvo-config|tarvo-exported-js|text|values|read-ahead|debug-log|text-hash)\\.ts$|^app/system/exported\\.json$",
+    path: "^app/system/js/(tarvo-config|tarvo-exported-js|text|values|whole-numbers|read-ahead|debug-log|text-hash)\\.ts$|^app/system/exported\\.json$",
   },
   { name: "cache", path: "^app/system/js/(tarvo-json|tarvo-cache|cache/[^/]+)\\.ts$" },
   { name: "api", path: "^app/system/js/(tarvo-api|api/[^/]+)\\.ts$" },

@@ -7,6 +7,13 @@
 // interleaved with the app, so both see the same machine load. Target: the dashboard within the
 // floor of a cached dashboard, which is the bare page plus the two store accesses it must wait for
 // one after the other (the session token, then the customer data kept under it).
+//
+// Both pages are read from the server, past the app's service worker. With the HTTP cache off,
+// Chromium also leaves the script code cache unused, yet for a script that the service worker
+// serves from its cache it compiles everything at once and writes a new code cache on every run:
+// some 170 ms of the main thread at 4x that a member pays once after an update (the code cache
+// is used from the next start on) and the bare page, which has no service worker, never pays.
+// The start through the service worker is timed as well and reported beside, without a target.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -118,12 +125,18 @@ app.views.main.router.navigate("/bare/", { reloadCurrent: true });
   });
 }
 
-async function timeOnce(context: BrowserContext, url: string, selector: string): Promise<{ shown: number; app: number | null }> {
+async function timeOnce(
+  context: BrowserContext,
+  url: string,
+  selector: string,
+  throughServiceWorker = false,
+): Promise<{ shown: number; app: number | null }> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Network.setBypassServiceWorker", { bypass: !throughServiceWorker });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.addInitScript(marker(selector));
     const shown = page.waitForEvent("console", { predicate: (message) => message.text() === SHOWN_MESSAGE, timeout: 60_000 });
@@ -171,11 +184,13 @@ async function main(): Promise<void> {
     const appTimes: number[] = [];
     const appInit: number[] = [];
     const bareTimes: number[] = [];
+    const workerTimes: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       bareTimes.push((await timeOnce(bareContext, `${BARE_ORIGIN}/`, BARE_BLOCK)).shown);
       const app = await timeOnce(appContext, `${APP_ORIGIN}/`, MEMBER_BLOCK);
       appTimes.push(app.shown);
       if (app.app !== null) appInit.push(app.app);
+      workerTimes.push((await timeOnce(appContext, `${APP_ORIGIN}/`, MEMBER_BLOCK, true)).shown);
     }
 
     const ms = (v: number): string => `${v.toFixed(0).padStart(6)} ms`;
@@ -185,6 +200,7 @@ async function main(): Promise<void> {
     show("bare Framework7 page (block visible)", bareTimes);
     if (appInit.length > 0) show("app: application initialised", appInit);
     show("app: member dashboard (member block)", appTimes);
+    show("app: dashboard via its service worker", workerTimes);
     const floor = median(bareTimes) + CACHE_WAITS_MS;
     const ratio = median(appTimes) / floor;
     console.log(`floor: bare page + ${CACHE_WAITS_MS.toFixed(0)} ms of cache waits = ${floor.toFixed(0)} ms; dashboard / bare page alone: ${(median(appTimes) / median(bareTimes)).toFixed(2)}`);

@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import type { Plugin } from "vite";
 import { readSettingsBundle } from "./bundle-check.ts";
+import { wholeNumberRules } from "./whole-numbers.ts";
 
 // Lets a retailer build the app with its own settings bundle: SETTINGS_BUNDLE names the bundle file
 // (relative to the working directory), and every import of app/system/exported.json then gets that
@@ -12,9 +13,21 @@ export function chosenBundle(delivered: string, env: NodeJS.ProcessEnv = process
   return named ? resolve(process.cwd(), named) : delivered;
 }
 
+/** The languages of the bundle (its texts and its language list); German, which every bundle has, when it cannot be read. */
+function bundleLanguages(file: string): string[] {
+  try {
+    const bundle = readSettingsBundle(file);
+    return [...new Set(["de", ...Object.keys(bundle.translations ?? {}), ...Object.keys(bundle.languages ?? {})])];
+  } catch {
+    // buildStart reports what is wrong with the bundle.
+    return ["de"];
+  }
+}
+
 /**
  * The Vite plugin that checks the settings bundle and puts the chosen one in place of the delivered
- * one. It also refuses a production build whose backend URL is not https.
+ * one. It also refuses a production build whose backend URL is not https, and hands the app how the
+ * bundle's languages write whole numbers (`import.meta.env.WHOLE_NUMBER_RULES`).
  */
 export function settingsBundle(appRoot: string, env: NodeJS.ProcessEnv = process.env): Plugin {
   const delivered = resolve(appRoot, "system", "exported.json");
@@ -22,6 +35,9 @@ export function settingsBundle(appRoot: string, env: NodeJS.ProcessEnv = process
   return {
     name: "settings-bundle",
     enforce: "pre",
+    config: () => ({
+      define: { "import.meta.env.WHOLE_NUMBER_RULES": JSON.stringify(wholeNumberRules(bundleLanguages(chosen))) },
+    }),
     configResolved(config) {
       // Production requests carry the session token in a header; they must never travel in the clear.
       const url = (config.env["VITE_CLUB_URL_PRODUCTION"] as string | undefined)?.trim();

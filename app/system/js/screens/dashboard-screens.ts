@@ -5,6 +5,7 @@ import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoConfig, CONST_CUSTOMER_ACCOUNTS_BONUS } from "../tarvo-config.ts";
 import { TarvoTrans } from "../tarvo-exported-js.ts";
 import { TarvoNavigation } from "../navigation.ts";
+import { formatWholeNumber } from "../whole-numbers.ts";
 import type { PageEvents, PageResolve } from "../page-types.ts";
 import "./dashboard-screens.css";
 
@@ -95,13 +96,12 @@ function withPointsToGo(customerdata: CustomerData): CustomerData {
   const language = TarvoConfig.DefaultLanguage;
   const text = TarvoTrans.get("points_to_go", language);
   if (text === null) return customerdata;
-  const numbers = new Intl.NumberFormat(language);
   // A copy: the cached record stays as the backend and the API client made it.
   return {
     ...customerdata,
     freebies: customerdata.freebies.map((freebie) => {
       const missing = pointsToGo(freebie, customerdata.accounts);
-      return missing === null ? freebie : { ...freebie, points_to_go_text: text.replace(":num", numbers.format(missing)) };
+      return missing === null ? freebie : { ...freebie, points_to_go_text: text.replace(":num", formatWholeNumber(missing, language)) };
     }),
   };
 }
