@@ -1,7 +1,38 @@
+import { relative } from "node:path";
+import { BaseSequencer } from "vitest/node";
+import type { TestSpecification } from "vitest/node";
 import { defineConfig } from "vitest/config";
+
+/**
+ * Starts the longest test files first, whichever project they belong to. Vitest's own order runs
+ * one project's files before the next's, so the backend's long files (real key derivation, real
+ * servers) started only when the app's were nearly done and the run waited for them at its end.
+ * Order: files that failed last time, then by last duration; files without a record first, larger
+ * files before smaller ones.
+ */
+class LongestFirst extends BaseSequencer {
+  override sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const { cache, config } = this.ctx;
+    const key = (spec: TestSpecification) => `${spec.project.name}:${relative(config.root, spec.moduleId)}`;
+    const ranked = files.map((spec) => {
+      const k = key(spec);
+      return { spec, result: cache.getFileTestResults(k), size: cache.getFileStats(k)?.size ?? 0 };
+    });
+    ranked.sort((a, b) => {
+      if (!a.result || !b.result) {
+        if (a.result !== b.result) return a.result ? 1 : -1;
+        return b.size - a.size;
+      }
+      if (a.result.failed !== b.result.failed) return a.result.failed ? -1 : 1;
+      return b.result.duration - a.result.duration;
+    });
+    return Promise.resolve(ranked.map((r) => r.spec));
+  }
+}
 
 export default defineConfig({
   test: {
+    sequence: { sequencer: LongestFirst },
     projects: [
       {
         test: {
