@@ -18,6 +18,18 @@ export const GOOGLE_REFERENCE_OF_BEN = "dev-google-ben";
 const DAY = 24 * 60 * 60 * 1000;
 const CRLF = "\r\n";
 
+let demoPasswordHash: string | undefined;
+
+/**
+ * The stored form of the demo password, derived once per process with the full parameters. The
+ * password is public demo data, and a process that seeds many fresh databases (a test run starts
+ * hundreds of backends) would otherwise spend one whole key derivation on it for each.
+ */
+function demoPasswordHashOnce(): string {
+  demoPasswordHash ??= hashPasswordSync(DEMO_PASSWORD);
+  return demoPasswordHash;
+}
+
 interface PictureDraft {
   label: string;
   hue: number;
@@ -134,7 +146,7 @@ export function seedDatabase(db: ClubDatabase, now: number): void {
     const branchAt = (i: number) => branchIds[i % branchIds.length] ?? null;
 
     // Members and their accounts.
-    const passwordHash = hashPasswordSync(DEMO_PASSWORD);
+    const passwordHash = demoPasswordHashOnce();
     const insertUser =
       db.prepare(`INSERT INTO users (username, password_hash, customer_number, email, firstname, lastname,
       street, postcode, postname, country_id, sex, birthday, mobile, address_active, birthday_active, mobile_active,
