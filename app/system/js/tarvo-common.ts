@@ -55,6 +55,8 @@ export interface TarvoCommonModule {
   sanitizeHtml(html: unknown): string;
   /** The club's rich text cleaned for showing: no classes, styles or forms, links out, own pictures only. */
   sanitizeRichText(html: unknown): string;
+  /** Fills the rich-text boxes under the root that hold their text for later, cleaned as `sanitizeRichText` cleans. */
+  showKeptRichText(root: ParentNode): void;
   /** The form's named, enabled fields as one form-encoded body text. */
   serializeForm(form: HTMLFormElement): string;
   /** Whether the value can be called. */
@@ -102,14 +104,23 @@ export interface TarvoCommonModule {
 
 // The overlays on screen; keys are swallowed while there is at least one.
 const standingOverlays = new Set<HTMLElement>();
-// What each standing overlay announced ("Bitte warten"), withdrawn when it goes.
-const overlayAnnouncements = new WeakMap<HTMLElement, () => void>();
+// What goes with each standing overlay: withdrawing what it announced ("Bitte warten") and its
+// tint and spinner still to come.
+const overlayEndings = new WeakMap<HTMLElement, () => void>();
+
+/**
+ * How long an overlay takes taps and keys before its tint and spinner show. Most replies come
+ * sooner, and the screen then changes straight from the tap to the result: no flash of a tint, and
+ * no spinner frames for the result to wait behind.
+ */
+export const OVERLAY_SHOW_DELAY_MS = 300;
+
 function swallowKeysWhileBlocked(event: Event): void {
   event.stopPropagation();
   event.preventDefault();
 }
 function removeOverlay(overlay: HTMLElement): void {
-  overlayAnnouncements.get(overlay)?.();
+  overlayEndings.get(overlay)?.();
   overlay.remove();
   standingOverlays.delete(overlay);
   if (standingOverlays.size === 0) window.removeEventListener("keydown", swallowKeysWhileBlocked, true);

@@ -412,9 +412,12 @@ const core = {
       .catch((error: unknown) => debugLog(SCOPE, "external link failed", { href, error }));
   },
 
-  /** A card about to open shows its details. */
+  /** A card about to open shows its details, its rich text cleaned in now if it was kept for this. */
   actionCardBeforeOpen(_event: Event, card: Element | null): void {
-    card?.closest(".card")?.classList.remove("card-closed");
+    const opening = card?.closest(".card");
+    if (!opening) return;
+    TarvoCommon.showKeptRichText(opening);
+    opening.classList.remove("card-closed");
   },
 
   /** A card starting to close shows its short header again. */

@@ -3,7 +3,7 @@ import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoTrans } from "../tarvo-exported-js.ts";
 import { TarvoRouter } from "../tarvo-router.ts";
 import type { PageOptions, PageResolve } from "../tarvo-router.ts";
-import { customerCouponView, feedItemView } from "./feed-screens.ts";
+import { customerCouponView, feedItemView, feedListItemView } from "./feed-screens.ts";
 import { emptyText, offersMore, reachesEnd } from "./paged-list.ts";
 import { renderAppPage, serveAppFiles } from "./app-pages.ts";
 
@@ -116,6 +116,43 @@ describe("feed items", () => {
     );
     expect(single.querySelector(".card")?.classList.contains("card-autoopen")).toBe(true);
   });
+
+  test.each([
+    {
+      name: "markup with a script and a handler",
+      content: '<p>Frisch <em>da</em></p><script>window.x=1</script><img src="a.png" onerror="x()">',
+    },
+    { name: "quotes and entities", content: '<p title="a&quot;b">Tom &amp; Jerry\'s "Eck" = 5 &lt; 7</p>' },
+    { name: "plain text", content: "Solange der Vorrat reicht" },
+    { name: "a number", content: 42 },
+    { name: "no text", content: undefined },
+  ])(
+    "a list card keeps its rich text ($name) out of its markup until it opens, then shows what the single view shows",
+    ({ content }) => {
+      for (const [page, extra] of [
+        ["pages/feed-deals-item.html", {}],
+        ["pages/feed-events-item.html", { post_message_process_time_formated: "1.1.2025" }],
+      ] as const) {
+        const item = { post_message_title: "Neu", post_message_content: content, ...extra };
+        const single = html(
+          TarvoCommon.renderHtmlTemplate(page, { feedItem: feedItemView(item), isSingleItemView: true }),
+        );
+        const listed = html(
+          TarvoCommon.renderHtmlTemplate(page, { feedItem: feedListItemView(item), isSingleItemView: false }),
+        );
+        const box = listed.querySelector(".wysiwyg-content");
+        // Closed, the box is empty: the text waits in an attribute, never parsed as markup.
+        expect(box?.childNodes).toHaveLength(0);
+        TarvoCommon.showKeptRichText(listed);
+        expect(box?.innerHTML).toBe(single.querySelector(".wysiwyg-content")?.innerHTML);
+        expect(box?.attributes).toHaveLength(1);
+        // Shown once: a second opening leaves it as it is.
+        box?.append("!");
+        TarvoCommon.showKeptRichText(listed);
+        expect(box?.textContent?.endsWith("!")).toBe(true);
+      }
+    },
+  );
 
   test("a single item is shown at once, in place of the current page, without navigation bar", async () => {
     const { resolve, shown } = recordingResolve();

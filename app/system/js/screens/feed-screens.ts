@@ -1,5 +1,6 @@
 import { getApp } from "../app-instance.ts";
 import { debugLog } from "../debug-log.ts";
+import { asText } from "../text.ts";
 import { TarvoApi } from "../tarvo-api.ts";
 import type { BackendRecord } from "../api/types.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
@@ -28,8 +29,10 @@ interface Feed {
   itemPage: string;
   /** Translation key of the text of an empty feed. */
   emptyKey: string;
-  /** Turns a backend record into the fragment's `feedItem`. */
+  /** Turns a backend record into the fragment's `feedItem` of the single-item view. */
   view: (item: BackendRecord) => BackendRecord;
+  /** The same for a card of the list, which opens from closed. */
+  listView: (item: BackendRecord) => BackendRecord;
 }
 
 function feed(
@@ -37,8 +40,9 @@ function feed(
   fetch: PageFetch,
   emptyKey: string,
   view: (item: BackendRecord) => BackendRecord,
+  listView: (item: BackendRecord) => BackendRecord = view,
 ): Feed {
-  return { fetch, listPage: `feed-${name}`, itemPage: `feed-${name}-item`, emptyKey, view };
+  return { fetch, listPage: `feed-${name}`, itemPage: `feed-${name}-item`, emptyKey, view, listView };
 }
 
 // The API's operations are looked up when called, so the table holds no stale references.
@@ -48,18 +52,21 @@ const FEEDS = {
     (callback, offset) => TarvoApi.getFeedDeals(callback, offset),
     "deals_empty",
     feedItemView,
+    feedListItemView,
   ),
   newsinfos: feed(
     "newsinfos",
     (callback, offset) => TarvoApi.getFeedNewsInfos(callback, offset),
     "news_empty",
     feedItemView,
+    feedListItemView,
   ),
   events: feed(
     "events",
     (callback, offset) => TarvoApi.getFeedEvents(callback, offset),
     "event_empty",
     feedItemView,
+    feedListItemView,
   ),
   customerCoupons: feed(
     "coupons-logged",
@@ -72,6 +79,7 @@ const FEEDS = {
     (callback, offset) => TarvoApi.getFeedCoupons(callback, offset),
     "coupons_empty",
     feedItemView,
+    feedListItemView,
   ),
 } satisfies Record<string, Feed>;
 
@@ -82,13 +90,28 @@ type FeedName = keyof typeof FEEDS;
  * as it came) and the first picture picked out.
  */
 export function feedItemView(item: BackendRecord): BackendRecord {
+  return {
+    ...withPicture(item),
+    post_message_content_html: TarvoCommon.sanitizeRichText(item.post_message_content),
+  };
+}
+
+/**
+ * A feed item ready for a card of its list: its rich text, hidden while the card is closed, is
+ * cleaned when the card opens (`showKeptRichText`); until then the card holds it as an attribute's
+ * text, never as markup. Most cards of a list are never opened, and cleaning is most of a card's cost.
+ */
+export function feedListItemView(item: BackendRecord): BackendRecord {
+  const content = item.post_message_content;
+  const kept = content === null || content === undefined ? "" : asText(content);
+  return { ...withPicture(item), post_message_content_html: "", post_message_content_kept: kept };
+}
+
+/** The record with its first picture picked out. */
+function withPicture(item: BackendRecord): BackendRecord {
   const media = Array.isArray(item.post_message_media) ? (item.post_message_media as unknown[]) : [];
   const picture = media.find((address) => typeof address === "string" && address !== "");
-  return {
-    ...item,
-    post_message_content_html: TarvoCommon.sanitizeRichText(item.post_message_content),
-    post_message_picture: typeof picture === "string" ? picture : null,
-  };
+  return { ...item, post_message_picture: typeof picture === "string" ? picture : null };
 }
 
 /** A personal coupon ready for its fragment: whether its value line shows. */
@@ -100,8 +123,11 @@ export function customerCouponView(coupon: BackendRecord): BackendRecord {
 
 /** The markup of one item of a feed; items added by load more carry no `isSingleItemView`. */
 function renderItem(name: FeedName, item: BackendRecord, isSingleItemView?: boolean): string {
-  const { itemPage, view } = FEEDS[name];
-  const params: Record<string, unknown> = { feedItem: view(TarvoCommon.isPlainObject(item) ? item : {}) };
+  const { itemPage, view, listView } = FEEDS[name];
+  const record = TarvoCommon.isPlainObject(item) ? item : {};
+  const params: Record<string, unknown> = {
+    feedItem: isSingleItemView === true ? view(record) : listView(record),
+  };
   if (isSingleItemView !== undefined) params.isSingleItemView = isSingleItemView;
   return TarvoCommon.renderHtmlTemplate(`pages/${itemPage}.html`, params);
 }
