@@ -7,7 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { setApp } from "./app-instance.ts";
 import type { ListenerHandle, NetworkService, NetworkStatus } from "../../platform/index.ts";
 import { resetDeviceServices, useDeviceServices } from "../../platform/index.ts";
-import { NETWORK_TOAST_MS, TarvoCommon } from "./tarvo-common.ts";
+import { NETWORK_TOAST_MS, OVERLAY_SHOW_DELAY_MS, TarvoCommon } from "./tarvo-common.ts";
 import { encodeFormData } from "./api/signed-request.ts";
 import { TarvoRouter } from "./tarvo-router.ts";
 
@@ -291,6 +291,28 @@ describe("blockWindow", () => {
     second.remove();
     expect(document.querySelectorAll(".tarvo-block-window")).toHaveLength(0);
     document.body.removeEventListener("click", pageTap);
+  });
+
+  it("takes taps at once but shows its tint and spinner only once it has stood a moment", () => {
+    vi.useFakeTimers();
+    const shown = (overlay: Element | null) => [
+      overlay?.classList.contains("tarvo-block-window-shown"),
+      overlay?.querySelector(".preloader") !== null,
+    ];
+    const slow = TarvoCommon.blockWindow();
+    const fast = TarvoCommon.blockWindow();
+    const [slowOverlay, fastOverlay] = Array.from(document.querySelectorAll(".tarvo-block-window"));
+    expect(shown(slowOverlay ?? null)).toEqual([false, false]);
+    vi.advanceTimersByTime(OVERLAY_SHOW_DELAY_MS - 1);
+    fast.remove();
+    expect(shown(slowOverlay ?? null)).toEqual([false, false]);
+    vi.advanceTimersByTime(1);
+    expect(shown(slowOverlay ?? null)).toEqual([true, true]);
+    // The one removed in time never shows, even after the delay.
+    expect(fastOverlay?.isConnected).toBe(false);
+    expect(shown(fastOverlay ?? null)).toEqual([false, false]);
+    slow.remove();
+    expect(document.querySelectorAll(".tarvo-block-window")).toHaveLength(0);
   });
 
   it("keeps keys from the page while an overlay stands, so Enter cannot submit a form again", () => {

@@ -8,7 +8,7 @@ import { currencyFactorDescription } from "./api/currency-factor.ts";
 import { encodeFormComponent } from "./api/signed-request.ts";
 import { debugLog } from "./debug-log.ts";
 import { announce } from "./live-region.ts";
-import { cleanRichText } from "./rich-text.ts";
+import { KEPT_RICH_TEXT, RICH_TEXT_SELECTOR, cleanRichText } from "./rich-text.ts";
 import { asText, encodeHtml, trim } from "./text.ts";
 import { isFunction, isPlainObject, now } from "./values.ts";
 import { TarvoConfig } from "./tarvo-config.ts";
@@ -273,6 +273,14 @@ export const TarvoCommon: TarvoCommonModule = {
     return cleanRichText(asText(html), TarvoConfig.Url ?? "");
   },
 
+  showKeptRichText(root) {
+    for (const box of root.querySelectorAll(`${RICH_TEXT_SELECTOR}[${KEPT_RICH_TEXT}]`)) {
+      const text = box.getAttribute(KEPT_RICH_TEXT);
+      box.removeAttribute(KEPT_RICH_TEXT);
+      box.innerHTML = TarvoCommon.sanitizeRichText(text);
+    }
+  },
+
   sanitizeHtml(html) {
     if (html === null || html === undefined || html === "") return "";
     // Where the sanitiser cannot work on this DOM, the markup is shown as text: never unchecked.
@@ -307,7 +315,6 @@ export const TarvoCommon: TarvoCommonModule = {
     overlay.setAttribute("aria-busy", "true");
     const label = TarvoTrans.get("loading", TarvoConfig.DefaultLanguage) ?? "Bitte warten";
     overlay.setAttribute("aria-label", label);
-    overlay.innerHTML = preloaderMarkup();
     // Taps land on the overlay and are swallowed there; keys still go to the focused field behind
     // it, so while any overlay stands they are swallowed on their way down (Enter in a field would
     // otherwise submit its form a second time while the first request runs).
@@ -320,7 +327,15 @@ export const TarvoCommon: TarvoCommonModule = {
     if (standingOverlays.size === 0) window.addEventListener("keydown", swallowKeysWhileBlocked, true);
     standingOverlays.add(overlay);
     document.body.appendChild(overlay);
-    overlayAnnouncements.set(overlay, announce(label));
+    const withdraw = announce(label);
+    const showing = setTimeout(() => {
+      overlay.innerHTML = preloaderMarkup();
+      overlay.classList.add("tarvo-block-window-shown");
+    }, OVERLAY_SHOW_DELAY_MS);
+    overlayEndings.set(overlay, () => {
+      clearTimeout(showing);
+      withdraw();
+    });
     return { remove: () => removeOverlay(overlay) };
   },
 
