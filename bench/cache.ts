@@ -1,6 +1,8 @@
 // The cache's own cost per operation, beyond the fixed store-access delays, on both drivers: the
 // median over many `get` and `set` calls (credential entries included, which are encrypted), minus
 // the 50 ms per store access that every operation waits on purpose. Budget: under 2 ms each.
+// A 50 ms timer fires up to a millisecond late (the event loop's clock has millisecond steps), so
+// each round also times a bare timer of the delay and subtracts what that took, per access.
 //
 // The app modules are loaded through Vite (as the app is built), with a DOM from happy-dom for the
 // browser key/value store; the SQL driver runs on better-sqlite3 in a temporary folder.
@@ -70,6 +72,7 @@ const drivers = [
 ] as const;
 
 let failed = false;
+const delays: number[] = [];
 console.log(`cache cost beyond the ${STORE_ACCESS_DELAY_MS} ms store-access delays, median of ${ROUNDS} (budget ${BUDGET_MS} ms)`);
 for (const driver of drivers) {
   platform.useDeviceServices({ ...driver.services, vault });
@@ -83,8 +86,10 @@ for (const driver of drivers) {
     const gets: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       // A set waits for two accesses (delete, write), a get for one.
-      sets.push((await timed((done) => TarvoCache.set(cacheKey, 3600, value, done))) - 2 * STORE_ACCESS_DELAY_MS);
-      gets.push((await timed((done) => TarvoCache.get(cacheKey, done))) - STORE_ACCESS_DELAY_MS);
+      const delay = await timed((done) => setTimeout(done, STORE_ACCESS_DELAY_MS));
+      delays.push(delay);
+      sets.push((await timed((done) => TarvoCache.set(cacheKey, 3600, value, done))) - 2 * delay);
+      gets.push((await timed((done) => TarvoCache.get(cacheKey, done))) - delay);
     }
     for (const [operation, samples] of [
       ["set", sets],
@@ -98,6 +103,7 @@ for (const driver of drivers) {
   }
 }
 
+console.log(`a bare ${STORE_ACCESS_DELAY_MS} ms timer took ${median(delays).toFixed(3)} ms (median), subtracted per store access`);
 sqlStore.close();
 rmSync(folder, { recursive: true, force: true });
 await server.close();

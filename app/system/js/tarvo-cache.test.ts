@@ -227,6 +227,17 @@ describe.each([sqlFixture, keyValueFixture])("TarvoCache on the $name driver", (
     expect(vi.getTimerCount()).toBe(1);
   });
 
+  it("keeps the later of two credential writes asked for in a row, each sealed while its delete waits", async () => {
+    setStoreAccessDelay(STORE_ACCESS_DELAY_MS);
+    onTestFinished(() => setStoreAccessDelay(0));
+    const [first, second] = [vi.fn(), vi.fn()];
+    TarvoCache.set("session-token", 0, "tok-earlier", first);
+    TarvoCache.set("session-token", 0, "tok-later", second);
+    await vi.waitFor(() => expect(second).toHaveBeenCalled(), { timeout: 2000 });
+    expect(first).toHaveBeenCalled();
+    expect(await get("session-token")).toEqual(["tok-later", true]);
+  });
+
   it("hands a read ahead to the next get without another store access; a write or delete drops it", async () => {
     await set("k", 0, "v");
     const reads = vi.spyOn(TarvoCache, "raw");

@@ -195,6 +195,10 @@ export const TarvoCache: TarvoCacheModule = {
 
   set(key, timeoutSeconds, value, callback) {
     readsAhead.drop(key);
+    // A credential is sealed (a round trip to the crypto engine) while the delete waits for its
+    // store access, not after it. A failure is met, and logged, by the write that awaits it.
+    const data = isCredentialKey(key) ? sealCredential(key, value) : Promise.resolve(value);
+    data.catch(() => undefined);
     TarvoCache.delete(key, () => {
       const expiry = expiryOf(timeoutSeconds);
       void TarvoCache.getDriver((driver) =>
@@ -202,8 +206,7 @@ export const TarvoCache: TarvoCacheModule = {
           "write",
           storedKey(key),
           async () => {
-            const data = isCredentialKey(key) ? await sealCredential(key, value) : value;
-            await driver.write(storedKey(key), expiry, data);
+            await driver.write(storedKey(key), expiry, await data);
           },
           undefined,
         ).then(() => {
