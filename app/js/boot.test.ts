@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import Framework7 from "framework7/lite";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import type * as BootModule from "./boot.ts";
 
 // The real shell markup, without its start-up script (the test starts the app itself).
@@ -164,6 +164,19 @@ describe("start-up", { timeout: 20_000 }, () => {
     } finally {
       vi.doUnmock("./reads-ahead.ts");
     }
+  });
+
+  it("gives the tab icon its picture only once the first screen is up", async () => {
+    const head = readFileSync(join(import.meta.dirname, "../index.html"), "utf8");
+    document.head.innerHTML = /<link rel="icon"[^>]*>/.exec(head)?.[0] ?? "";
+    onTestFinished(() => void (document.head.innerHTML = ""));
+    const icon = document.querySelector<HTMLLinkElement>("link[rel=icon]")!;
+    const { boot } = await load();
+    const { TarvoRouter } = await import("../system/js/tarvo-router.ts");
+    await boot.bootApp();
+    expect(icon.getAttribute("href")).toBe("data:,");
+    TarvoRouter.executeOnAppStart();
+    await vi.waitFor(() => expect(icon.getAttribute("href")).toBe("./favicon.svg"));
   });
 
   it("reads only the stored registration ahead in a build bound to devices", async () => {

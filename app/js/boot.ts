@@ -144,6 +144,29 @@ function firstScreenReads(): { storedLogin: Promise<ApiKeyLogin | null>; done: P
   return { storedLogin, done: Promise.all([storedLogin, customerData]) };
 }
 
+/** How long after start-up the tab icon gets its picture at the latest, when no screen has come up by then. */
+const TAB_ICON_LATEST_MS = 5000;
+
+/**
+ * Gives the shell's tab icon its picture once the first screen is up. The browser lays out an SVG
+ * icon as a document of its own on the page's main thread; named in the shell, that would be
+ * done while the first screen is being built (some 35 ms on a slow phone).
+ */
+function showTabIcon(): void {
+  const icon = document.querySelector<HTMLLinkElement>("link[rel=icon][data-href]");
+  const picture = icon?.dataset.href;
+  if (!icon || !picture) return;
+  let shown = false;
+  const show = (): void => {
+    if (shown) return;
+    shown = true;
+    icon.href = picture;
+  };
+  // In a task of its own, after the frame that shows the screen.
+  TarvoRouter.addOnAppStart(() => setTimeout(show, 0));
+  setTimeout(show, TAB_ICON_LATEST_MS);
+}
+
 /** How long start-up waits for a session token read ahead before it creates the application anyway. */
 const TOKEN_WAIT_LIMIT_MS = 100;
 
@@ -187,6 +210,7 @@ async function installOnce(): Promise<Framework7> {
   const storedLogin = await readsAhead.storedLogin;
   if (storedLogin) attempt("stored device registration", () => TarvoRouter.applyApiKeyLogin(storedLogin));
   attempt("push messaging", startPush);
+  attempt("tab icon", showTabIcon);
   // The side menu and the dashboard follow once the reads are in: the dashboard then renders at
   // once, ahead of the menu's own lookup, instead of waiting behind the menu's rendering.
   await readsAhead.done;
