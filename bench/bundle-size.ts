@@ -48,35 +48,61 @@ function startupFiles(): Set<string> {
   return seen;
 }
 
+/**
+ * The files of each look's rules (iOS, Material) that the shell document names on the start sheet's
+ * link: the app reads the running look's at start, so each counts with the start files.
+ */
+function lookFiles(): Record<string, string> {
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const files: Record<string, string> = {};
+  for (const [, look, href] of html.matchAll(/\bdata-look-(\w+)="([^"]+)"/g)) files[look!] = relative(dist, join(dist, href!));
+  return files;
+}
+
 const fmt = (bytes: number): string => `${(bytes / KB).toFixed(1).padStart(7)} kB`;
 
 function main(): void {
   if (!process.argv.includes("--no-build")) build();
   const atStart = startupFiles();
+  const looks = lookFiles();
+  const lookOf = new Map(Object.entries(looks).map(([look, file]) => [file, look]));
   const rows = filesUnder(dist)
     .filter((file) => /\.(js|css)$/.test(file))
     .map((file) => {
       const data = readFileSync(file);
       const name = relative(dist, file);
-      return { name, kind: file.endsWith(".css") ? ("css" as const) : ("js" as const), raw: data.byteLength, gzip: gzipSync(data, { level: 9 }).byteLength, atStart: atStart.has(name) };
+      return {
+        name,
+        kind: file.endsWith(".css") ? ("css" as const) : ("js" as const),
+        raw: data.byteLength,
+        gzip: gzipSync(data, { level: 9 }).byteLength,
+        atStart: atStart.has(name),
+        look: lookOf.get(name),
+      };
     })
     .sort((a, b) => Number(b.atStart) - Number(a.atStart) || b.gzip - a.gzip);
 
   console.log(`bundle size of dist/production (gzip level 9)`);
   console.log(`${"file".padEnd(52)} ${"raw".padStart(10)} ${"gzip".padStart(10)}  loaded`);
-  for (const r of rows) console.log(`${r.name.padEnd(52)} ${fmt(r.raw)} ${fmt(r.gzip)}  ${r.atStart ? "at start" : "on demand"}`);
+  const loaded = (r: (typeof rows)[number]): string => (r.atStart ? "at start" : r.look ? `at start in the ${r.look} look` : "on demand");
+  for (const r of rows) console.log(`${r.name.padEnd(52)} ${fmt(r.raw)} ${fmt(r.gzip)}  ${loaded(r)}`);
 
   let over = false;
+  const sum = (list: typeof rows, key: "raw" | "gzip"): number => list.reduce((n, r) => n + r[key], 0);
   for (const kind of ["js", "css"] as const) {
     const mine = rows.filter((r) => r.kind === kind);
-    const start = mine.filter((r) => r.atStart);
-    const sum = (list: typeof rows, key: "raw" | "gzip"): number => list.reduce((n, r) => n + r[key], 0);
-    const startGzip = sum(start, "gzip");
-    const ok = startGzip <= BUDGET[kind];
-    over ||= !ok;
-    console.log(
-      `${kind.toUpperCase()} at start: ${fmt(sum(start, "raw"))} raw, ${fmt(startGzip)} gzip   budget ${fmt(BUDGET[kind])} gzip   ${ok ? "ok" : "OVER BUDGET"}`,
-    );
+    // Without look files every device loads the same; with them, each look is a start of its own.
+    const starts = Object.keys(looks).length === 0 || kind === "js" ? [""] : Object.keys(looks);
+    for (const look of starts) {
+      const start = mine.filter((r) => r.atStart || (look !== "" && r.look === look));
+      const startGzip = sum(start, "gzip");
+      const ok = startGzip <= BUDGET[kind];
+      over ||= !ok;
+      const label = look ? ` (${look} look)` : "";
+      console.log(
+        `${kind.toUpperCase()} at start${label}: ${fmt(sum(start, "raw"))} raw, ${fmt(startGzip)} gzip   budget ${fmt(BUDGET[kind])} gzip   ${ok ? "ok" : "OVER BUDGET"}`,
+      );
+    }
     console.log(`${kind.toUpperCase()} all files: ${fmt(sum(mine, "raw"))} raw, ${fmt(sum(mine, "gzip"))} gzip`);
   }
   if (over) process.exitCode = 1;

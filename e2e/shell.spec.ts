@@ -1,3 +1,4 @@
+import { devices } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 
 test.describe("shell document", () => {
@@ -71,4 +72,48 @@ test.describe("shell document", () => {
     await context.setOffline(false);
     await expect(page.locator(".panel-left .navbar .no-connection-anim")).toBeHidden();
   });
+
+  // Each device loads only its own look's rules; the framework shows the look by setting its class
+  // on the document, and the rules must be in by then, or the first screen would be drawn without.
+  for (const [look, other, userAgent] of [
+    ["ios", "md", devices["iPhone 13"].userAgent],
+    ["md", "ios", devices["Pixel 5"].userAgent],
+  ] as const) {
+    test.describe(() => {
+      test.use({ userAgent });
+      test(`the ${look} look's rules, and only they, are in the start sheet when the framework sets the look`, async ({ page }) => {
+        await page.addInitScript(() => {
+          const lookRules = (name: string): number => {
+            // A rule of a look names its class outside any pseudo-class's argument.
+            const named = new RegExp(`\\.${name}(?![\\w-])`);
+            let count = 0;
+            const visit = (list: CSSRuleList): void => {
+              for (const rule of Array.from(list)) {
+                if ("selectorText" in rule) {
+                  const bare = (rule as CSSStyleRule).selectorText.replace(/:[\w-]+\([^)]*\)/g, "");
+                  if (named.test(bare)) count++;
+                } else if ("cssRules" in rule) visit((rule as CSSGroupingRule).cssRules);
+              }
+            };
+            // The linked sheets: the colour styles the framework writes into the document hold both.
+            for (const sheet of Array.from(document.styleSheets)) if (sheet.href) visit(sheet.cssRules);
+            return count;
+          };
+          // Set up before the document has an element: watch the document as a whole.
+          new MutationObserver((_records, observer) => {
+            const set = ["ios", "md"].find((name) => document.documentElement?.classList.contains(name));
+            if (!set) return;
+            observer.disconnect();
+            (window as unknown as { lookAtStart: unknown }).lookAtStart = { set, ios: lookRules("ios"), md: lookRules("md") };
+          }).observe(document, { attributes: true, attributeFilter: ["class"], subtree: true });
+        });
+        await page.goto("/");
+        await expect(page.locator(".view-main .page-current .panel-open")).toBeVisible();
+        const atStart = await page.evaluate(() => (window as unknown as { lookAtStart: Record<string, unknown> }).lookAtStart);
+        expect(atStart["set"]).toBe(look);
+        expect(atStart[look]).toBeGreaterThan(100);
+        expect(atStart[other]).toBe(0);
+      });
+    });
+  }
 });

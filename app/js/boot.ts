@@ -42,6 +42,7 @@ import { findApp, setApp } from "../system/js/app-instance.ts";
 import { wireHooks } from "./hooks.ts";
 import { tokenReadAhead } from "./reads-ahead.ts";
 import { FRAMEWORK_COLOR_STYLES } from "./brand-colors.ts";
+import { lookStylesReady, runningLook } from "./look-styles.ts";
 import { deviceShell } from "./device-shell.ts";
 import { routes } from "./routes.ts";
 
@@ -98,7 +99,8 @@ function createApp(): Framework7 {
   const app = new Framework7({
     el: "#app",
     name: TarvoConfig.AppTitle ?? "Quorvale",
-    theme: "auto",
+    // The look whose rules look-styles.ts put into the start sheet.
+    theme: runningLook(),
     routes,
     init: false,
     // Light or dark as the system asks, also when the member switches while the app runs.
@@ -191,6 +193,8 @@ async function installOnce(): Promise<Framework7> {
   const tokenRead = tokenReadAhead();
   const turn = new Promise((resolve) => setTimeout(resolve, tokenRead ? TOKEN_WAIT_LIMIT_MS : 0));
   await (tokenRead ? Promise.race([tokenRead, turn]) : turn);
+  // The framework sets the look's class on the document as it is created: its rules are in first.
+  await lookStylesReady;
   const app = createApp();
   // A step that fails is logged and the others still run, so the member reaches the dashboard
   // instead of a loading page that never goes away.

@@ -60,7 +60,7 @@ describe("unused styles", () => {
   mkdirSync(join(appRoot, "pages"));
   writeFileSync(join(appRoot, "pages", "screen.html"), '<div class="from-page">{{title}}</div>');
 
-  it("drops the start sheet's rules and variables used nowhere, renames it by its content and follows the references", async () => {
+  it("drops the start sheet's rules and variables used nowhere, moves each look's rules into a file of their own, renames by content and follows the references", async () => {
     const bundle = await run(
       {
         "index.html": asset(
@@ -82,25 +82,22 @@ describe("unused styles", () => {
       },
       appRoot,
     );
-    const sheets = Object.keys(bundle).filter(
-      (name) => name.startsWith("assets/index-") && name.endsWith(".css"),
-    );
+    const sheets = Object.keys(bundle).filter((name) => /^assets\/index-[A-Za-z0-9]{8}\.css$/.test(name));
     expect(sheets).toHaveLength(1);
     const [renamed = ""] = sheets;
     expect(renamed).not.toBe("assets/index-AbCd1234.css");
     const css = String((bundle[renamed] as Rollup.OutputAsset).source);
-    for (const kept of [
-      ".from-script",
-      ".from-page",
-      ".from-shell",
-      ".page-current",
-      "--used-gap",
-      "@keyframes spin",
-    ])
+    for (const kept of [".from-script", ".from-page", ".from-shell", "--used-gap", "@keyframes spin"])
       expect(css).toContain(kept);
-    for (const dropped of [".nowhere", "--unused-gap", "@keyframes never"])
+    for (const dropped of [".nowhere", "--unused-gap", "@keyframes never", ".page-current"])
       expect(css).not.toContain(dropped);
-    expect(String((bundle["index.html"] as Rollup.OutputAsset).source)).toContain(renamed);
+    // The Material look's rule is in its own file, which the shell document names on the link.
+    const lookFiles = Object.keys(bundle).filter((name) => /^assets\/index-(ios|md)-/.test(name));
+    expect(lookFiles).toEqual([expect.stringMatching(/^assets\/index-md-[A-Za-z0-9]{8}\.css$/)]);
+    const mdRules = String((bundle[lookFiles[0]!] as Rollup.OutputAsset).source);
+    expect(mdRules).toContain(".md .page-current{opacity:1}");
+    const shell = String((bundle["index.html"] as Rollup.OutputAsset).source);
+    expect(shell).toContain(`href="./${renamed}" data-look-md="./${lookFiles[0]}"`);
     expect(String((bundle[".vite/manifest.json"] as Rollup.OutputAsset).source)).toContain(renamed);
     expect([
       ...((bundle["assets/index-Xy.js"] as Rollup.OutputChunk).viteMetadata?.importedCss ?? []),
@@ -121,7 +118,7 @@ describe("unused styles", () => {
         },
         appRoot,
       );
-      return Object.keys(bundle).find((name) => name.endsWith(".css")) ?? "";
+      return Object.keys(bundle).find((name) => /^assets\/index-[A-Za-z0-9]{8}\.css$/.test(name)) ?? "";
     };
     const first = await names('<p class="from-page"></p>');
     expect(await names('<p class="from-page"></p>')).toBe(first);

@@ -1,8 +1,10 @@
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { PurgeCSS, type UserDefinedSafelist } from "purgecss";
 import type { Plugin, Rollup } from "vite";
+import { LOOKS, lookRulesText } from "../../app/js/look-rules.ts";
+import { splitLooks } from "./look-split.ts";
 
 type OutputAsset = Rollup.OutputAsset;
 type OutputBundle = Rollup.OutputBundle;
@@ -43,6 +45,15 @@ function pageFiles(appRoot: string): { raw: string; extension: string }[] {
   return readdirSync(dir)
     .filter((name) => name.endsWith(".html"))
     .map((name) => ({ raw: readFileSync(join(dir, name), "utf8"), extension: "html" }));
+}
+
+/** Names each look's file on the document's link to the start sheet, where the app looks for them. */
+function withLookFiles(html: string, sheet: string, files: { look: string; fileName: string }[]): string {
+  if (files.length === 0) return html;
+  const escaped = sheet.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return html.replace(new RegExp(`(<link\\b[^>]*\\bhref="([^"]*)${escaped}")`), (tag: string, _all: string, prefix: string) =>
+    [tag, ...files.map((file) => `data-look-${file.look}="${prefix}${file.fileName}"`)].join(" "),
+  );
 }
 
 /**
@@ -86,16 +97,26 @@ export function unusedStyles(appRoot: string, safelist: UserDefinedSafelist = RU
           keyframes: true,
         });
         if (!purged) continue;
-        const renamed = sheet.fileName.replace(/-[A-Za-z0-9_-]{8}\.css$/, `-${shortHash(purged.css)}.css`);
+        // Each look's rules go into a file of their own, which the app reads for the running look.
+        const { common, looks } = splitLooks(purged.css);
+        const named = (stem: string, content: string): string =>
+          sheet.fileName.replace(/-[A-Za-z0-9_-]{8}\.css$/, `${stem}-${shortHash(content)}.css`);
+        const renamed = named("", common);
+        const lookFiles = LOOKS.filter((look) => looks[look].length > 0).map((look) => {
+          const source = lookRulesText(basename(renamed), looks[look]);
+          return { look, fileName: named(`-${look}`, source), source };
+        });
         const rename = (value: string): string => value.split(sheet.fileName).join(renamed);
         for (const doc of assets.filter((file) => /\.(html|json)$/.test(file.fileName)))
           doc.source = rename(text(doc));
+        for (const doc of documents) doc.source = withLookFiles(text(doc), renamed, lookFiles);
         for (const chunk of chunks) {
           const css = chunk.viteMetadata?.importedCss;
           if (css?.delete(sheet.fileName)) css.add(renamed);
         }
         delete bundle[sheet.fileName];
-        this.emitFile({ type: "asset", fileName: renamed, source: purged.css });
+        this.emitFile({ type: "asset", fileName: renamed, source: common });
+        for (const file of lookFiles) this.emitFile({ type: "asset", fileName: file.fileName, source: file.source });
       }
     },
   };
