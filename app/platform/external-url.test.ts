@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { externalUrlTarget, UnsupportedUrlError } from "./external-url.ts";
 

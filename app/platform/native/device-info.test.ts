@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { Device } from "@capacitor/device";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NativeDeviceInfo } from "./device-info.ts";

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { Network } from "@capacitor/network";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NativeNetwork } from "./network.ts";

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { registerPlugin } from "@capacitor/core";
 import type * as CoreModule from "@capacitor/core";
 import { afterEach, describe, expect, it, vi } from "vitest";

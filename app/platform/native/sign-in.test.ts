@@ -1,3 +1,4 @@
+// @vitest-environment node
 import type { FirebaseAuthenticationPlugin } from "@capacitor-firebase/authentication";
 import { beforeEach, describe, expect, it } from "vitest";
 import { pluginStandIn, standIn } from "./plugin-stand-in.ts";

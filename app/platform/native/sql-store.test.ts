@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { CapacitorSQLite } from "@capacitor-community/sqlite";
 import type * as SqliteModule from "@capacitor-community/sqlite";
 import Database from "better-sqlite3";

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { VaultService } from "../definitions.ts";
