@@ -1,72 +1,13 @@
-// Every operation of the API client, and every screen that shows a reply, against arbitrary JSON
-// replies from a raw loopback server: nulls, numbers, texts, nested and huge lists, missing and
-// mistyped fields, envelopes that are no record at all. Whatever comes, each callback arrives
-// exactly once, no exception escapes, and a screen ends without its overlay, showing data or the
-// refusal's page.
+// Every operation of the API client against arbitrary JSON replies from a raw loopback server:
+// nulls, numbers, texts, nested and huge lists, missing and mistyped fields, envelopes that are
+// no record at all. Whatever comes, each callback arrives exactly once and no exception escapes.
+// The screens that show a reply get the same replies in arbitrary-screens.test.ts.
 import fc from "fast-check";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { TarvoApi } from "../tarvo-api.ts";
-import { TarvoCache } from "../tarvo-cache.ts";
-import { TarvoCommon } from "../tarvo-common.ts";
-import { TarvoRouter } from "../tarvo-router.ts";
-import type { PageResolve } from "../tarvo-router.ts";
-import { renderAppPage, serveAppFiles } from "../screens/app-pages.ts";
-import { recordingResolve } from "../screens/recording-resolve.ts";
-import type { RecordingResolve } from "../screens/recording-resolve.ts";
-import { startRecordingServer } from "./testing/recording-server.ts";
-import type { RecordingServer } from "./testing/recording-server.ts";
-import { captureDebugLog, useServer } from "./testing/api-test-setup.ts";
+import { pause, replies, useArbitraryReplies } from "./testing/arbitrary-replies.ts";
 
-const recording = useServer(startRecordingServer, (started) => ({
-  url: started.url,
-  apiKey: "5e1f0c7a9b3d2e4f6a81",
-  apiSecret: "c0ffee42deadbeef1337",
-}));
-captureDebugLog();
-
-const SESSION = "sess-arbitrary-7c1e";
-
-// Field names the app reads somewhere, so that generated records hit the checks, not only miss them.
-const KNOWN_FIELDS = [
-  "items", "count", "countAll", "offset", "customer", "accounts", "freebies", "cards", "customer_number_code",
-  "currency_type", "current_value", "progressbar_progress", "freebie_id", "token", "errors", "success", "message",
-  "failure", "qrcode_base64", "coupons", "type", "result", "status", "apikey", "secret", "enabled", "prefix",
-  "customer_product_id", "customer_product_state", "post_message_content", "post_message_media", "created",
-  "value", "currency", "flipbook_frontend_url", "language_locale", "persondata_firstname", "persondata_birthday",
-];
-
-const scalar = fc.oneof(fc.constant(null), fc.boolean(), fc.integer(), fc.double(), fc.string({ maxLength: 12 }));
-
-/** JSON values whose records tend to carry the app's field names. */
-const value: fc.Arbitrary<unknown> = fc.letrec<{ node: unknown }>((tie) => ({
-  node: fc.oneof(
-    { depthSize: "small", withCrossShrink: true },
-    scalar,
-    fc.array(tie("node"), { maxLength: 5 }),
-    fc.dictionary(fc.constantFrom(...KNOWN_FIELDS), tie("node"), { maxKeys: 6 }),
-    fc.jsonValue({ maxDepth: 3 }),
-  ),
-})).node;
-
-/** A list of many entries of one odd kind. */
-const hugeList = fc.constantFrom<unknown>(null, 3, "x", [], {}).map((entry) => Array.from({ length: 3000 }, () => entry));
-
-/** What the server answers: mostly an accepted envelope with odd data, sometimes anything at all. */
-const reply = fc.oneof(
-  { weight: 6, arbitrary: fc.record({ success: fc.constant(true), data: fc.oneof(value, hugeList) }) },
-  { weight: 1, arbitrary: fc.record({ success: value, data: value, device: value }, { requiredKeys: [] }) },
-  { weight: 1, arbitrary: value },
-);
-
-const PATHS = [
-  "customerdata", "register", "login", "logingoogle", "loginapple", "logout", "passwordreset", "passwordchange",
-  "profileedit", "mainbranchedit", "customercardinfo", "preregistercustomercard", "processscan",
-  "connectcustomercard", "getinvalidationqrcode", "getcustomercouponinvalidationqrcode", "getcustomercoupons",
-  "getcustomertransactions", "getfeed", "pushnotificationdetails", "getflipbooks", "getbranches",
-  "currencyfactordescription", "syncpushnotificationtoken", "validatedeviceregistration", "predeviceregistration",
-] as const;
-
-const replies = fc.record(Object.fromEntries(PATHS.map((path) => [path, reply])) as Record<(typeof PATHS)[number], typeof reply>);
+const { answerWith, freshSession, escaped } = useArbitraryReplies();
 
 type Start = (callback: (...args: unknown[]) => void) => void;
 
@@ -110,52 +51,6 @@ const RETRYING: Record<string, Start> = {
   validateDeviceRegistration: (cb) => TarvoApi.validateDeviceRegistration(cb),
 };
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-let server: RecordingServer;
-let current: Record<string, unknown> = {};
-const escaped: unknown[] = [];
-const onEscape = (error: unknown): void => void escaped.push(error);
-
-/** Answers every request with the reply generated for its path. */
-function answerWith(generated: Record<string, unknown>): void {
-  current = generated;
-}
-
-/** A fresh store with a session, so that the member operations send their requests. */
-async function freshSession(): Promise<void> {
-  TarvoCache._connection = null;
-  TarvoCache._driver = null;
-  localStorage.clear();
-  await new Promise<void>((resolve) => TarvoApi.setSessionToken(SESSION, resolve));
-}
-
-beforeAll(() => {
-  process.on("unhandledRejection", onEscape);
-  process.on("uncaughtException", onEscape);
-});
-
-afterAll(() => {
-  process.off("unhandledRejection", onEscape);
-  process.off("uncaughtException", onEscape);
-});
-
-beforeEach(() => {
-  server = recording();
-  server.answer((request) => {
-    const path = request.url.replace(/^.*\/api\/mobile-app\//, "");
-    return { body: JSON.stringify(current[path] ?? null) };
-  });
-  // The menu rebuild after fresh customer data belongs to the router, which no test here starts.
-  TarvoApi._hooks.menuChanged = null;
-  TarvoApi._hooks.callbackFailed = () => TarvoCommon._removeStandingOverlays();
-  escaped.length = 0;
-});
-
-afterEach(() => {
-  TarvoApi._hooks.callbackFailed = null;
-});
-
 describe("every operation with arbitrary replies", () => {
   it("calls back exactly once and lets no exception escape", async () => {
     await fc.assert(
@@ -197,55 +92,3 @@ describe("every operation with arbitrary replies", () => {
   }, 180_000);
 });
 
-/** The screens that show a reply, with the pages that count as data or as the refusal's page. */
-const SCREENS: Array<{ name: string; load: (resolve: PageResolve) => void; pages: string[] }> = [
-  { name: "dashboard", load: (resolve) => TarvoRouter.loadProfile(resolve, true, null, null, null), pages: ["profile-logged", "profile-not-logged"] },
-  { name: "deals", load: (resolve) => TarvoRouter.loadFeedDeals(resolve), pages: ["feed-deals"] },
-  { name: "news", load: (resolve) => TarvoRouter.loadFeedNewsInfos(resolve), pages: ["feed-newsinfos"] },
-  { name: "events", load: (resolve) => TarvoRouter.loadFeedEvents(resolve), pages: ["feed-events"] },
-  { name: "coupons", load: (resolve) => TarvoRouter.loadFeedCoupons(resolve), pages: ["feed-coupons-logged", "feed-coupons-not-logged"] },
-  { name: "visits", load: (resolve) => TarvoRouter.loadCustomerTransactions(resolve), pages: ["customertransactions-logged", "customertransactions-not-logged"] },
-  { name: "customer card", load: (resolve) => TarvoRouter.loadCustomerCard(resolve), pages: ["customercard-logged", "customercard-not-logged"] },
-  { name: "profile", load: (resolve) => TarvoRouter.loadCustomerData(resolve), pages: ["customerdata-logged", "customerdata-not-logged"] },
-];
-
-/** What a list page shows: entries, or its empty text. */
-function showsEntriesOrEmptyText(host: HTMLElement): boolean {
-  return host.querySelector(".feed-list > .card, .maa-visits-rows > li, .maa-list-empty") !== null;
-}
-
-describe("the screens that show a reply", () => {
-  let loadLocal: { mockRestore(): void } | null = null;
-  afterEach(() => {
-    loadLocal?.mockRestore();
-  });
-
-  beforeEach(() => {
-    loadLocal = serveAppFiles();
-  });
-
-  it("end without an overlay, on the screen's data or its refusal's page", async () => {
-    await fc.assert(
-      fc.asyncProperty(replies, async (generated) => {
-        answerWith(generated);
-        for (const screen of SCREENS) {
-          await freshSession();
-          const resolve: RecordingResolve = recordingResolve();
-          screen.load(resolve);
-          await vi.waitFor(() => expect(resolve.shown.length + resolve.cancelled, screen.name).toBeGreaterThan(0), { timeout: 3000, interval: 1 });
-          await pause(5);
-          expect(document.querySelectorAll(".tarvo-block-window"), screen.name).toHaveLength(0);
-          expect(resolve.cancelled, screen.name).toBe(0);
-          expect(resolve.shown, screen.name).toHaveLength(1);
-          const [page, options] = resolve.shown[0] ?? [];
-          expect(screen.pages, screen.name).toContain(page);
-          const host = await renderAppPage(page ?? "", options?.context);
-          expect(host.querySelector(`[data-name="${page ?? ""}"]`), screen.name).not.toBeNull();
-          if (/^(feed-|customertransactions-logged)/.test(page ?? "")) expect(showsEntriesOrEmptyText(host), screen.name).toBe(true);
-        }
-        expect(escaped).toEqual([]);
-      }),
-      { numRuns: 15 },
-    );
-  }, 180_000);
-});
