@@ -30,6 +30,19 @@ class LongestFirst extends BaseSequencer {
   }
 }
 
+// The app's modules read the build mode at load; unit tests run them as a production build (quiet
+// debug log), and tests that need development mode switch the record themselves.
+const PRODUCTION_MODE = { MODE: "production" };
+
+/**
+ * Test files that need a process of their own rather than a fresh context in a shared one: the
+ * build scripts' (Vite's native bundler refuses plugins made in such a context, the image tools
+ * hang), start-up's (they load the whole app afresh with vi.resetModules while keeping the
+ * framework's one instance, where such a context would hand them a second framework) and the
+ * scanner decoder's (its WebAssembly module cannot use the typed arrays of such a context).
+ */
+const OWN_PROCESS = ["scripts/**/*.test.ts", "app/js/boot.test.ts", "app/platform/web/scanner-decoder.test.ts"];
+
 export default defineConfig({
   test: {
     sequence: { sequencer: LongestFirst },
@@ -37,12 +50,24 @@ export default defineConfig({
       {
         test: {
           name: "app",
-          include: ["app/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: ["app/**/*.test.ts"],
+          exclude: OWN_PROCESS,
+          environment: "happy-dom",
+          // Each file still gets a fresh page, globals and module graph (a context of its own), but
+          // in a worker process that is reused, which spares each file a process start and loading
+          // the page environment: about half a second of processor time per file.
+          pool: "vmForks",
+          setupFiles: ["app/system/js/cache/testing/unit-setup.ts"],
+          env: PRODUCTION_MODE,
+        },
+      },
+      {
+        test: {
+          name: "own-process",
+          include: OWN_PROCESS,
           environment: "happy-dom",
           setupFiles: ["app/system/js/cache/testing/unit-setup.ts"],
-          // The app's modules read the build mode at load; unit tests run them as a production build
-          // (quiet debug log), and tests that need development mode switch the record themselves.
-          env: { MODE: "production" },
+          env: PRODUCTION_MODE,
         },
       },
       {

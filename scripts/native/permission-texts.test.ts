@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from "vitest";
 import type { SettingsBundle } from "../../app/system/js/tarvo-exported-js.ts";
 import {

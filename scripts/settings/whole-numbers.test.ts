@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { formatWholeNumber } from "../../app/system/js/whole-numbers.ts";
 import { wholeNumberRule, wholeNumberRules } from "./whole-numbers.ts";
