@@ -8,12 +8,13 @@
 // floor of a cached dashboard, which is the bare page plus the two store accesses it must wait for
 // one after the other (the session token, then the customer data kept under it).
 //
-// Both pages are read from the server, past the app's service worker. With the HTTP cache off,
-// Chromium also leaves the script code cache unused, yet for a script that the service worker
-// serves from its cache it compiles everything at once and writes a new code cache on every run:
-// some 170 ms of the main thread at 4x that a member pays once after an update (the code cache
-// is used from the next start on) and the bare page, which has no service worker, never pays.
-// The start through the service worker is timed as well and reported beside, without a target.
+// Both pages are read from the server, past the app's service worker, so that both get their files
+// the same way and the difference is the app's own work. Through its service worker the app gets
+// its files from the worker's cache instead; but with the HTTP cache off Chromium also leaves the
+// script code cache unused, and for a script served from the worker's cache it then compiles
+// everything at once and writes a new code cache on every run (some 170 ms of the main thread at
+// 4x, which a member pays once after an update: the code cache is used from the next start on).
+// That start is timed as well and reported beside, without a target.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";

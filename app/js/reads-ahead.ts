@@ -3,7 +3,8 @@
 // session token and then the member's cached customer data, and the first screen's page files.
 // The store's access delays and the downloads then pass while the code is evaluated and the
 // application created, instead of after it. Each read is taken over by whoever asks for it later
-// (TarvoCache.get, TarvoRouter.loadLocal), so nothing here decides what is shown.
+// (TarvoCache.get, TarvoRouter.loadLocal; the rules of that are in system/js/read-ahead.ts), so
+// nothing here decides what is shown.
 import { whenDeviceReady } from "../platform/index.ts";
 import { API_KEY_LOGIN_KEY, SESSION_TOKEN_KEY, customerDataKey } from "../system/js/api/keys.ts";
 import { readAppFilesAhead } from "../system/js/page-files.ts";

@@ -49,20 +49,24 @@ function localStorageOrNull(): Storage | null {
 
 /** The browser's identity: vendor, browser and system version, and a random identifier kept per browser. */
 export class WebDeviceInfo implements DeviceInfoService {
-  private readonly info: DeviceInformation;
+  private info: DeviceInformation | null = null;
 
-  constructor(userAgent: string = navigator.userAgent, storage: Storage | null = localStorageOrNull()) {
-    this.info = {
-      manufacturer: navigator.vendor || null,
-      model: browserModel(userAgent),
-      platform: "web",
-      uuid: storedUuid(storage),
-      version: systemVersion(userAgent),
-      serial: null,
-    };
-  }
+  // Worked out on the first read, not at start-up: no request that sends it goes out before the
+  // first screen, and the user agent's patterns cost a slow phone several milliseconds to compile.
+  constructor(
+    private readonly userAgent: string = navigator.userAgent,
+    private readonly storage: Storage | null | undefined = undefined,
+  ) {}
 
   read(): DeviceInformation {
+    this.info ??= {
+      manufacturer: navigator.vendor || null,
+      model: browserModel(this.userAgent),
+      platform: "web",
+      uuid: storedUuid(this.storage === undefined ? localStorageOrNull() : this.storage),
+      version: systemVersion(this.userAgent),
+      serial: null,
+    };
     return { ...this.info };
   }
 }

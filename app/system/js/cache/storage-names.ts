@@ -20,9 +20,10 @@ function digestPart(text: string): string {
 /** The storage names of a build: the database per app title, the table per title and environment. */
 export function storageNames(title: string | null, environment: string): StorageNames {
   const seed = title ?? "";
+  const titlePart = digestPart(seed);
   return {
-    database: "TARVOCACHEDATABASEx" + digestPart(seed),
-    displayName: "TarvoCache" + digestPart(seed),
+    database: "TARVOCACHEDATABASEx" + titlePart,
+    displayName: "TarvoCache" + titlePart,
     table: "TARVOCACHETABLEx" + digestPart(seed + environment),
   };
 }
