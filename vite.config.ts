@@ -6,6 +6,7 @@ import { offlineShell } from "./scripts/pwa/vite-plugin.ts";
 import { unusedStyles } from "./scripts/css/vite-plugin.ts";
 import { pageTemplates } from "./scripts/pages/page-files-plugin.ts";
 import { withoutColourScience } from "./scripts/framework/without-colour-science.ts";
+import { leanFrameworkCore } from "./scripts/framework/lean-core.ts";
 import { remText } from "./scripts/css/rem-text.ts";
 
 const appRoot = resolve(import.meta.dirname, "app");
@@ -36,6 +37,7 @@ export default defineConfig(({ mode }) => ({
     pageTemplates(pagesDir),
     precompiledPages(appRoot, FIRST_SCREEN_PAGES),
     withoutColourScience(appRoot),
+    leanFrameworkCore(),
     unusedStyles(appRoot),
     // Last: the service worker's file list is made from what the plugins before have written.
     ...offlineShell(appRoot, import.meta.dirname, mode),

@@ -2,15 +2,10 @@
 // waits for the device bridge, installs the device shell, the action table, the network monitor and
 // push messaging once per run, renders the side menu and navigates to the dashboard.
 import Framework7 from "framework7/lite";
-import Card from "framework7/components/card";
 import Checkbox from "framework7/components/checkbox";
-import Fab from "framework7/components/fab";
-import Form from "framework7/components/form";
 import Input from "framework7/components/input";
 import Panel from "framework7/components/panel";
-import Picker from "framework7/components/picker";
 import Popup from "framework7/components/popup";
-import Preloader from "framework7/components/preloader";
 import Radio from "framework7/components/radio";
 import Toast from "framework7/components/toast";
 import "framework7/css";
@@ -62,8 +57,12 @@ export const BRAND_PRIMARY = "#1d6b45";
 
 // The swiper component is left out on purpose: it pulls both swiper bundles; the screen that shows
 // a slider imports what it needs itself. No screen uses the framework's dialogs (the alert is a
-// popup of the app's own) or accordions, so neither is loaded.
-Framework7.use([Card, Checkbox, Fab, Form, Input, Panel, Picker, Popup, Preloader, Radio, Toast]);
+// popup of the app's own) or accordions, so neither is loaded. The expandable cards of the feeds
+// and the birthday wheels come with the screens that show them (tarvo-router.ts). The styles of
+// the floating button, forms and spinners are all the app uses of those components: their code
+// would only serve speed-dial buttons, stored or sent-by-the-framework forms and spinners left
+// empty in a page, none of which the app has.
+Framework7.use([Checkbox, Input, Panel, Popup, Radio, Toast]);
 
 /** Step 5: push messaging, when the configuration wants it; a device without it goes on without. */
 function startPush(): void {

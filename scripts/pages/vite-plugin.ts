@@ -22,6 +22,15 @@ const ENTRY_SUFFIX = "-item";
  * becomes a chunk loaded on demand. The pages are still fetched at run time; the app uses a
  * precompiled template only when the fetched text hashes the same.
  */
+// Where each helper call stands in the page file: Handlebars puts it into error messages only, and
+// it is about a tenth of a precompiled template's size.
+const SOURCE_POSITION = /,"loc":\{"start":\{"line":\d+,"column":\d+\},"end":\{"line":\d+,"column":\d+\}\}/g;
+
+/** A precompiled template without the source positions of its helper calls. */
+function withoutSourcePositions(program: string): string {
+  return program.replace(SOURCE_POSITION, "");
+}
+
 export function precompiledPages(appRoot: string, startPages: readonly string[]): Plugin {
   const pagesDir = join(appRoot, "pages");
   const stub = resolve(appRoot, "system", "js", "precompiled-pages.ts");
@@ -52,7 +61,7 @@ export function precompiledPages(appRoot: string, startPages: readonly string[])
 
   function entry(pages: Map<string, string>, name: string): string {
     const text = pages.get(name) ?? "";
-    const program = Handlebars.precompile(text) as unknown as string;
+    const program = withoutSourcePositions(Handlebars.precompile(text) as unknown as string);
     return `{ name: ${JSON.stringify(name)}, hash: ${JSON.stringify(textHash(text))}, program: ${program} }`;
   }
 

@@ -8,16 +8,6 @@ import type { DOMPurify } from "dompurify";
 // or cover the app. Links always open outside the app; pictures come only from the club's own
 // address, so no third party learns who read an item.
 
-/** Where rich text is shown: taps inside it start no action of the app (links open outside). */
-export const RICH_TEXT_SELECTOR = ".wysiwyg-content";
-
-/**
- * The attribute of a rich-text box that holds its text as it came, not yet cleaned, until the box
- * is shown (a list card opening: a closed card hides it). An attribute's value is text: the markup
- * in it is never parsed, and the box stays empty until the text is cleaned into it.
- */
-export const KEPT_RICH_TEXT = "data-maa-rich-text";
-
 const ALLOWED_TAGS = [
   "a", "abbr", "b", "blockquote", "br", "caption", "cite", "code", "del", "div", "em", "figcaption", "figure",
   "h1", "h2", "h3", "h4", "h5", "h6", "hr", "i", "img", "ins", "li", "mark", "ol", "p", "pre", "q", "s", "small",

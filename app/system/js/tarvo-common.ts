@@ -1,4 +1,3 @@
-import DOMPurify, { type Config } from "dompurify";
 import { whenCompilable } from "./template-compile.ts";
 import type { Popup } from "framework7/components/popup";
 import type { Toast } from "framework7/components/toast";
@@ -8,7 +7,8 @@ import { currencyFactorDescription } from "./api/currency-factor.ts";
 import { encodeFormComponent } from "./api/signed-request.ts";
 import { debugLog } from "./debug-log.ts";
 import { announce } from "./live-region.ts";
-import { KEPT_RICH_TEXT, RICH_TEXT_SELECTOR, cleanRichText } from "./rich-text.ts";
+import { KEPT_RICH_TEXT, RICH_TEXT_SELECTOR } from "./rich-text-markers.ts";
+import { loadedSanitizer, loadSanitizer, whenSanitizer } from "./sanitizer-loading.ts";
 import { asText, encodeHtml, trim } from "./text.ts";
 import { isFunction, isPlainObject, now } from "./values.ts";
 import { TarvoConfig } from "./tarvo-config.ts";
@@ -166,32 +166,6 @@ function listen(type: "online" | "offline", handler: () => void): () => void {
   return () => window.removeEventListener(type, handler);
 }
 
-// Whether the HTML sanitiser works on this page's DOM, checked once on a sample it must clean.
-let sanitizerChecked: boolean | null = null;
-
-/**
- * The sanitiser's settings. They are set once, not handed to every call: working out a call's
- * settings costs about as much as cleaning a feed item's text, once per item of every list.
- */
-const SANITIZER_CONFIG: Config = {};
-
-// Rich text is cleaned by an instance of its own (rich-text.ts): the shared one has its settings
-// fixed once, and an instance with fixed settings ignores the settings a call hands it.
-
-function sanitizerWorks(): boolean {
-  if (sanitizerChecked === null) {
-    try {
-      DOMPurify.setConfig(SANITIZER_CONFIG);
-      sanitizerChecked =
-        DOMPurify.isSupported && DOMPurify.sanitize('<b title="t">x</b><img src="x" onerror="y()">') === '<b title="t">x</b><img src="x">';
-    } catch {
-      sanitizerChecked = false;
-    }
-    if (!sanitizerChecked) debugLog("TarvoCommon", "HTML sanitiser unavailable here: backend markup is shown as text");
-  }
-  return sanitizerChecked;
-}
-
 function preloaderMarkup(): string {
   const inner =
     findApp()?.theme === "ios"
@@ -269,8 +243,9 @@ export const TarvoCommon: TarvoCommonModule = {
 
   sanitizeRichText(html) {
     if (html === null || html === undefined || html === "") return "";
-    if (!sanitizerWorks()) return TarvoCommon.encodeHtml(html).replace(/"/g, "&quot;");
-    return cleanRichText(asText(html), TarvoConfig.Url ?? "");
+    const sanitizer = loadedSanitizer();
+    if (!sanitizer?.sanitizerWorks()) return TarvoCommon.encodeHtml(html).replace(/"/g, "&quot;");
+    return sanitizer.cleanRichText(asText(html), TarvoConfig.Url ?? "");
   },
 
   showKeptRichText(root) {
@@ -283,9 +258,11 @@ export const TarvoCommon: TarvoCommonModule = {
 
   sanitizeHtml(html) {
     if (html === null || html === undefined || html === "") return "";
-    // Where the sanitiser cannot work on this DOM, the markup is shown as text: never unchecked.
-    if (!sanitizerWorks()) return TarvoCommon.encodeHtml(html).replace(/"/g, "&quot;");
-    return DOMPurify.sanitize(asText(html));
+    // Where the sanitiser cannot work on this DOM, or is not in (callers that show markup wait
+    // for it), the markup is shown as text: never unchecked.
+    const sanitizer = loadedSanitizer();
+    if (!sanitizer?.sanitizerWorks()) return TarvoCommon.encodeHtml(html).replace(/"/g, "&quot;");
+    return sanitizer.sanitizeMarkup(asText(html));
   },
 
   serializeForm(form) {
@@ -421,12 +398,16 @@ export const TarvoCommon: TarvoCommonModule = {
       });
       popup.open();
     };
+    // The sanitiser is read beside the page.
+    void loadSanitizer();
     TarvoNavigation.loadLocal("pages/alert.html", (template: string | null) => {
       if (template === null) {
         skipPopup("the alert page could not be read");
         return;
       }
-      whenCompilable([template], () => showAlert(template));
+      // The message is backend markup: it is shown once the sanitiser is in (as text if it could
+      // not be read, never unchecked).
+      whenCompilable([template], () => whenSanitizer(() => showAlert(template)));
     });
   },
 

@@ -14,7 +14,7 @@ import { TarvoSettings } from "./tarvo-exported-js.ts";
 import { TarvoScanner } from "./tarvo-scanner.ts";
 import type { BranchRecord } from "./tarvo-exported-js.ts";
 import { FILE_READ_AHEAD_LIFETIME_MS, readAppFilesAhead } from "./page-files.ts";
-import { ACTION_TABLE, TarvoRouter, cropMargins } from "./tarvo-router.ts";
+import { ACTION_TABLE, DEFERRED_FAMILIES, TarvoRouter, cropMargins } from "./tarvo-router.ts";
 import type { FrameworkReject, FrameworkResolve, PageResolve } from "./tarvo-router.ts";
 
 // The app's own files, served over real loopback HTTP as the web view serves them. The server runs
@@ -440,7 +440,41 @@ describe("action table", () => {
     expect(document.querySelectorAll(".tarvo-block-window")).toHaveLength(0);
   });
 
-  test("the scan button starts scan-and-book; the network indicator shows the network toast; an info link shows its hidden content", () => {
+  test("a tap whose handler's code is not in yet is stopped at once and served once the code is read; unreadable code shows the network toast", async () => {
+    const load = vi.spyOn(DEFERRED_FAMILIES.redemption, "load").mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"));
+    const toast = vi.spyOn(TarvoCommon, "_networkStateShowToast").mockImplementation(() => undefined);
+    const asked: string[] = [];
+    vi.spyOn(TarvoApi, "getInvalidationQRcode").mockImplementation((id, callback) => {
+      asked.push(String(id));
+      callback?.(null, false);
+    });
+    document.body.innerHTML = '<a href="#2" class="maa-make-invalidate"><span>Einlösen</span></a>';
+    const span = document.querySelector("span")!;
+    const tap = (): MouseEvent => {
+      const event = new MouseEvent("click", { bubbles: true, cancelable: true });
+      span.dispatchEvent(event);
+      return event;
+    };
+    // Offline without a copy of the code: the tap does nothing of its own, the member is told.
+    const first = tap();
+    expect([first.defaultPrevented, (first as MouseEvent & { preventF7Router?: boolean }).preventF7Router]).toEqual([true, true]);
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledTimes(1));
+    expect(asked).toEqual([]);
+    expect(document.querySelectorAll(".tarvo-block-window")).toHaveLength(0);
+    // A press reads the code ahead of the tap; the tap is then served by the family's handler.
+    span.dispatchEvent(new MouseEvent("pointerdown", { bubbles: true }));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(tap().defaultPrevented).toBe(true);
+    await vi.waitFor(() => expect(asked).toEqual(["2"]));
+    expect(toast).toHaveBeenCalledTimes(2);
+    expect(document.querySelectorAll(".tarvo-block-window")).toHaveLength(0);
+    // Once in, a tap is served at once.
+    tap();
+    expect(asked).toEqual(["2", "2"]);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  test("the scan button starts scan-and-book; the network indicator shows the network toast; an info link shows its hidden content", async () => {
     const scan = vi.spyOn(TarvoScanner, "process").mockImplementation(() => undefined);
     const toast = vi.spyOn(TarvoCommon, "_networkStateShowToast").mockImplementation(() => undefined);
     const alert = vi.spyOn(TarvoCommon, "alert").mockImplementation(() => undefined);
@@ -452,7 +486,8 @@ describe("action table", () => {
       document.querySelector(selector)!.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true })),
     );
     expect(taps).toEqual([false, false, false]);
-    expect(scan).toHaveBeenCalledTimes(1);
+    // The scanner's code is read on the first scan.
+    await vi.waitFor(() => expect(scan).toHaveBeenCalledTimes(1));
     expect(toast).toHaveBeenCalledTimes(1);
     expect(alert).toHaveBeenCalledWith("<p>Nur <b>heute</b></p>");
   });
@@ -544,6 +579,18 @@ describe("with the screen framework", () => {
     await vi.waitFor(() =>
       expect(document.querySelector<HTMLInputElement>(".view-main .page-current input.uname")?.value).toBe("after the failures"),
     );
+  });
+
+  test("a screen whose code cannot be read leaves the current screen with the network toast; the next navigation shows it", async () => {
+    vi.spyOn(DEFERRED_FAMILIES.info, "load").mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"));
+    const toast = vi.spyOn(TarvoCommon, "_networkStateShowToast").mockImplementation(() => undefined);
+    const before = document.querySelector(".view-main .page-current");
+    TarvoRouter._goto("/impressum");
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledTimes(1));
+    expect(document.querySelector(".view-main .page-current")).toBe(before);
+    TarvoRouter._goto("/impressum");
+    await vi.waitFor(() => expect(document.querySelector(".view-main .page-current[data-name=impressum]")).not.toBeNull());
+    expect(toast).toHaveBeenCalledTimes(1);
   });
 
   test("partials that are read at once, nested ones included, still let the page render", () => {

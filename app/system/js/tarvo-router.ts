@@ -2,6 +2,8 @@
 // delegated handlers (with the small handlers that live in it: scan, network icon, external links,
 // card states, info popups, picture framing), and the assembly of `TarvoRouter` from page
 // templates and navigation (which begin the object), this core and every screen family.
+import Framework7 from "framework7/lite";
+import type { Framework7Plugin } from "framework7/types";
 import { device } from "../../platform/index.ts";
 import { debugLog } from "./debug-log.ts";
 import { takeNavigationContext, TarvoNavigation } from "./navigation.ts";
@@ -13,20 +15,33 @@ import type {
   RouteTarget,
 } from "./page-types.ts";
 import { TarvoCommon } from "./tarvo-common.ts";
-import { RICH_TEXT_SELECTOR } from "./rich-text.ts";
-import { TarvoScanner } from "./tarvo-scanner.ts";
+import { RICH_TEXT_SELECTOR } from "./rich-text-markers.ts";
+import { loadSanitizer } from "./sanitizer-loading.ts";
+import type * as Scanner from "./tarvo-scanner.ts";
 import * as dashboardScreens from "./screens/dashboard-screens.ts";
 import * as loginScreens from "./screens/login-screens.ts";
-import * as feedScreens from "./screens/feed-screens.ts";
-import * as redemptionScreens from "./screens/redemption-screens.ts";
-import * as visitsScreens from "./screens/visits-screens.ts";
-import * as registerScreens from "./screens/register-screens.ts";
-import * as externalSigninScreens from "./screens/external-signin-screens.ts";
-import * as customerScreens from "./screens/customer-screens.ts";
-import * as profileEditScreens from "./screens/profile-edit-screens.ts";
+import type * as FeedScreens from "./screens/feed-screens.ts";
+import type * as RedemptionScreens from "./screens/redemption-screens.ts";
+import type * as VisitsScreens from "./screens/visits-screens.ts";
+import type * as RegisterScreens from "./screens/register-screens.ts";
+import type * as ExternalSigninScreens from "./screens/external-signin-screens.ts";
+import type * as CustomerScreens from "./screens/customer-screens.ts";
+import type * as ProfileEditScreens from "./screens/profile-edit-screens.ts";
 import * as deviceRegistrationScreens from "./screens/device-registration-screens.ts";
-import * as infoScreens from "./screens/info-screens.ts";
+import type * as InfoScreens from "./screens/info-screens.ts";
 import * as pictureFraming from "./screens/picture-framing.ts";
+// The styles of every screen come with the app, in the order they always had: a screen shown for
+// the first time is styled from its first frame, whenever its code arrives.
+import "../../css/person-form.css";
+import "./screens/dashboard-screens.css";
+import "./screens/login-screens.css";
+import "../../css/lists.css";
+import "../../css/feed-screens.css";
+import "../../css/redemption-screens.css";
+import "../../css/visits-screens.css";
+import "../../css/customer-screens.css";
+import "./screens/device-registration-screens.css";
+import "../../css/info-screens.css";
 import "./screens/screens.css";
 import { stopTap } from "./taps.ts";
 
@@ -301,6 +316,213 @@ function externalRegistrationParams(
   };
 }
 
+/**
+ * A screen family that loads the first time one of its members is called. Its module is read
+ * with whatever else its screens need before they can be shown (the HTML sanitiser, a component of
+ * the screen framework); `members` are the loaders and handlers it gives `TarvoRouter`.
+ */
+interface DeferredFamily<M, K extends keyof M> {
+  load(): Promise<M>;
+  members: readonly K[];
+}
+
+/** The loaders and handlers of a family module, which the route and action tables may name. */
+type Entries<M> = Extract<keyof M, `load${string}` | `action${string}`>;
+
+/** A family of these members; the type checker holds the list to every loader and handler the module exports. */
+function deferredFamily<M>() {
+  return <const K extends Entries<M>>(
+    load: () => Promise<M>,
+    members: readonly K[] & (Exclude<Entries<M>, K> extends never ? unknown : { missing: Exclude<Entries<M>, K> }),
+  ): DeferredFamily<M, K> => ({ load, members });
+}
+
+type Component = Framework7Plugin;
+
+/**
+ * The family module with components of the screen framework that only its screens use: each is
+ * added to the running application (or to the one start-up will create) before its screens show.
+ */
+async function withComponents<M>(module: Promise<M>, ...components: Array<Promise<{ default: Component }>>): Promise<M> {
+  const [loaded, ...parts] = await Promise.all([module, ...components]);
+  const framework = Framework7 as unknown as { loadModule(component: Component): Promise<unknown> };
+  for (const part of parts) await framework.loadModule(part.default);
+  return loaded;
+}
+
+/** The birthday wheels of the registration form and the profile editor. */
+const picker = (): Promise<{ default: Component }> => import("framework7/components/picker");
+
+/** The sanitiser's chunk, which a family showing backend markup needs before its screens render. */
+async function withSanitizer<M>(module: Promise<M>): Promise<M> {
+  const [loaded, sanitizer] = await Promise.all([module, loadSanitizer()]);
+  if (!sanitizer) throw new Error("the HTML sanitiser could not be read");
+  return loaded;
+}
+
+// The screens the first screen does not show come with their code when first needed: their
+// modules (and what only they use, such as the birthday wheels and the HTML sanitiser) stay out
+// of what the app loads at start. The dashboard with the login, device registration (start-up
+// may enter it before the first dashboard) and the picture framing of every page come with it.
+export const DEFERRED_FAMILIES = {
+  feed: deferredFamily<typeof FeedScreens>()(
+    // The feeds' cards open and close with the framework's expandable-card component.
+    () => withSanitizer(withComponents(import("./screens/feed-screens.ts"), import("framework7/components/card"))),
+    [
+    "loadFeedDeals", "loadFeedNewsInfos", "loadFeedEvents", "loadFeedCoupons", "loadFeedDealItem",
+    "loadFeedNewsInfoItem", "loadFeedEventItem", "loadFeedCouponItem", "actionLoadMoreFeedDeals",
+    "actionLoadMoreFeedNewsInfos", "actionLoadMoreFeedEvents", "actionLoadMoreFeedCustomerCoupons",
+    "actionLoadMoreFeedCoupons",
+  ]),
+  redemption: deferredFamily<typeof RedemptionScreens>()(() => import("./screens/redemption-screens.ts"), [
+    "actionMakeInvalidate", "actionMakeCustomerCouponInvalidate", "actionMakeCustomerCouponInvalidateDummy",
+  ]),
+  visits: deferredFamily<typeof VisitsScreens>()(() => import("./screens/visits-screens.ts"), [
+    "loadCustomerTransactions", "actionLoadMoreCustomerTransactions",
+  ]),
+  register: deferredFamily<typeof RegisterScreens>()(() => withComponents(import("./screens/register-screens.ts"), picker()), [
+    "loadRegister", "actionRegisterToggleBirthday", "actionRegisterTogglePhone", "actionRegisterToggleAddress",
+    "actionUserRegister", "actionScanCustomerCardPreregister",
+  ]),
+  externalSignin: deferredFamily<typeof ExternalSigninScreens>()(() => withComponents(import("./screens/external-signin-screens.ts"), picker()), [
+    "actionGoogleLogin", "actionAppleLogin", "loadRegisterGoogle", "loadRegisterApple",
+  ]),
+  customer: deferredFamily<typeof CustomerScreens>()(() => import("./screens/customer-screens.ts"), [
+    "loadCustomerCard", "loadCustomerData", "actionAccountDelete", "actionScanCustomerCard",
+  ]),
+  profileEdit: deferredFamily<typeof ProfileEditScreens>()(() => withComponents(import("./screens/profile-edit-screens.ts"), picker()), [
+    "loadProfileEdit", "loadPasswordEdit", "loadMainBranchEdit", "actionProfileToggleBirthday",
+    "actionProfileTogglePhone", "actionProfileToggleAddress", "actionProfileEdit", "actionPasswordEdit",
+    "actionSelectMainBranch",
+  ]),
+  info: deferredFamily<typeof InfoScreens>()(() => import("./screens/info-screens.ts"), [
+    "loadBranches", "loadBranch", "loadImpressum", "loadFlipbook",
+  ]),
+};
+
+type FamilyName = keyof typeof DEFERRED_FAMILIES;
+
+/** The members a deferred family gives `TarvoRouter`. */
+type DeferredMembers<F> = F extends DeferredFamily<infer M, infer K> ? Pick<M, K> : never;
+type UnionToIntersection<U> = (U extends unknown ? (all: U) => void : never) extends (all: infer I) => void ? I : never;
+type DeferredFamilies = UnionToIntersection<DeferredMembers<(typeof DEFERRED_FAMILIES)[FamilyName]>>;
+
+type Member = (...args: unknown[]) => unknown;
+
+/** The families that are in, by name, and the reads under way. */
+const familiesIn = new Map<FamilyName, Record<string, unknown>>();
+const familyLoads = new Map<FamilyName, Promise<Record<string, unknown> | null>>();
+
+/**
+ * Reads a deferred family once; resolves null when its code could not be read (no network and no
+ * offline copy), in which case the next call tries again.
+ */
+function loadFamily(name: FamilyName): Promise<Record<string, unknown> | null> {
+  let loading = familyLoads.get(name);
+  if (!loading) {
+    loading = (DEFERRED_FAMILIES[name].load() as Promise<Record<string, unknown>>).then(
+      (module) => {
+        familiesIn.set(name, module);
+        return module;
+      },
+      (error: unknown) => {
+        familyLoads.delete(name);
+        debugLog(SCOPE, "screen family could not be read", { family: name, error });
+        return null;
+      },
+    );
+    familyLoads.set(name, loading);
+  }
+  return loading;
+}
+
+/** Every deferred family read (tests call the families' members through `TarvoRouter` at once). */
+export async function loadScreenFamilies(): Promise<void> {
+  await Promise.all((Object.keys(DEFERRED_FAMILIES) as FamilyName[]).map(loadFamily));
+}
+
+/** Runs a family member that was called before its family was in. */
+function runLate(family: FamilyName, member: string, args: unknown[], module: Record<string, unknown> | null): void {
+  const [first] = args;
+  const isLoader = member.startsWith("load");
+  if (!module) {
+    // Without its code the screen cannot come, as without an answer: the member is told the same.
+    TarvoCommon._networkStateShowToast();
+    if (isLoader) (first as PageResolve).cancel();
+    return;
+  }
+  try {
+    (module[member] as Member).apply(TarvoRouter, args);
+  } catch (error) {
+    // As `load` and `_dispatchAction` do for a member that is in.
+    debugLog(SCOPE, isLoader ? "loader failed" : "action failed", { family, member, error });
+    if (isLoader) (first as PageResolve).cancel();
+    else TarvoCommon._removeStandingOverlays();
+  }
+}
+
+/** Taps and submits whose handler is still on its way are kept from doing anything of their own. */
+const HELD_EVENTS = new Set(["click", "submit"]);
+
+/**
+ * The member as `TarvoRouter` carries it: the family's own function once the family is in; before,
+ * a call reads the family and then runs it. An action's tap or submit is stopped at once (each
+ * deferred handler's first step), since its default and the framework's routing cannot wait.
+ */
+function deferredMember(family: FamilyName, member: string): Member {
+  return (...args: unknown[]): unknown => {
+    const module = familiesIn.get(family);
+    if (module) return (module[member] as Member).apply(TarvoRouter, args);
+    const [first] = args;
+    if (first instanceof Event && HELD_EVENTS.has(first.type)) stopTap(first);
+    void loadFamily(family).then((loaded) => runLate(family, member, args, loaded));
+    return undefined;
+  };
+}
+
+/** The deferred families' members, each reading its family on its first call. */
+function deferredMembers(): DeferredFamilies {
+  const members: Record<string, Member> = {};
+  for (const [family, { members: names }] of Object.entries(DEFERRED_FAMILIES) as Array<[FamilyName, { members: readonly string[] }]>)
+    for (const name of names) members[name] = deferredMember(family, name);
+  return members as unknown as DeferredFamilies;
+}
+
+/** Which deferred family serves each handler of the action table. */
+const FAMILY_OF = new Map<string, FamilyName>(
+  (Object.entries(DEFERRED_FAMILIES) as Array<[FamilyName, { members: readonly string[] }]>).flatMap(([family, { members }]) =>
+    members.map((member) => [member, family] as const),
+  ),
+);
+
+/**
+ * Reads the families of the actions an element may start once the member reaches for it (a
+ * press, the focus): by the time the tap or submit comes, the handler is there.
+ */
+function readFamiliesAhead(event: Event): void {
+  const target = asElement(event.target);
+  if (!target) return;
+  for (const entry of ACTION_TABLE) {
+    const family = FAMILY_OF.get(entry.handler);
+    if (family && !familiesIn.has(family) && entry.selector !== null && closest(target, entry.selector)) void loadFamily(family);
+  }
+}
+
+/** The scanner, read the first time a scan is asked for. */
+let scannerLoad: Promise<typeof Scanner> | null = null;
+
+function loadScanner(): Promise<typeof Scanner> {
+  scannerLoad ??= import("./tarvo-scanner.ts").catch((error: unknown) => {
+    scannerLoad = null;
+    throw error;
+  });
+  return scannerLoad;
+}
+
+// Development builds expose the scanner to the browser console and the end-to-end tests from the
+// start (tarvo-scanner.ts), so they read it at once.
+if (import.meta.env.MODE === "development") void loadScanner().catch(() => undefined);
+
 const core = {
   /** Picks the screen loader for the URL of a navigation of the main view. */
   load(routeTo: RouteTarget, _routeFrom: unknown, resolve: FrameworkResolve, reject: FrameworkReject): void {
@@ -355,6 +577,9 @@ const core = {
         groups.set(key, group);
       }
     }
+    // A press or the focus on an element of a deferred family's action reads that family ahead.
+    window.addEventListener("pointerdown", readFamiliesAhead, true);
+    window.addEventListener("focusin", readFamiliesAhead, true);
     for (const { onWindow, type, entries } of groups.values()) {
       const listener = (event: Event): void => TarvoRouter._dispatchAction(event, entries);
       if (onWindow) window.addEventListener(type, listener);
@@ -388,7 +613,13 @@ const core = {
   /** The scan button: scan a code and book it; the scanner reports and returns to the dashboard. */
   actionMakeScan(event: Event): void {
     event.preventDefault();
-    TarvoScanner.process();
+    loadScanner().then(
+      ({ TarvoScanner }) => TarvoScanner.process(),
+      (error: unknown) => {
+        debugLog(SCOPE, "scanner could not be read", error);
+        TarvoCommon._networkStateShowToast();
+      },
+    );
   },
 
   /** The network indicator: shows the network toast again. */
@@ -440,16 +671,9 @@ const core = {
 
 type Families = typeof dashboardScreens &
   typeof loginScreens &
-  typeof feedScreens &
-  typeof redemptionScreens &
-  typeof visitsScreens &
   typeof deviceRegistrationScreens &
-  typeof registerScreens &
-  typeof externalSigninScreens &
-  typeof customerScreens &
-  typeof profileEditScreens &
-  typeof infoScreens &
-  typeof pictureFraming;
+  typeof pictureFraming &
+  DeferredFamilies;
 
 /** The public surface of the router: page templates, navigation, the tables' core and every family. */
 export type TarvoRouterModule = typeof TarvoNavigation & typeof core & Families;
@@ -461,16 +685,9 @@ export const TarvoRouter: TarvoRouterModule = Object.assign(
   core,
   dashboardScreens,
   loginScreens,
-  feedScreens,
-  redemptionScreens,
-  visitsScreens,
   deviceRegistrationScreens,
-  registerScreens,
-  externalSigninScreens,
-  customerScreens,
-  profileEditScreens,
-  infoScreens,
   pictureFraming,
+  deferredMembers(),
 ) as TarvoRouterModule;
 
 /** Forgets that the actions were registered (tests only). */

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import type { BrowserService, OpenUrlResult } from "../../../platform/index.ts";
 import type { CustomerData } from "../api/types.ts";
 import { TarvoApi } from "../tarvo-api.ts";
@@ -6,12 +6,15 @@ import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoSettings } from "../tarvo-exported-js.ts";
 import type { BranchRecord } from "../tarvo-exported-js.ts";
-import { TarvoRouter } from "../tarvo-router.ts";
+import { loadScreenFamilies, TarvoRouter } from "../tarvo-router.ts";
 import { recordingResolve } from "./recording-resolve.ts";
 import { accountDeletionAddress, birthdayOutput, cardAsOf, mainBranchName } from "./customer-screens.ts";
 import type { LastKnownCard } from "../api/account.ts";
 import { resetDeviceServices, useDeviceServices } from "../../../platform/index.ts";
 import { branchesWithChoice } from "./profile-edit-screens.ts";
+
+// The screens' code is read the first time it is needed; these tests call it through the router at once.
+beforeAll(() => loadScreenFamilies());
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -13,7 +13,6 @@ import type { PageEvents, PageResolve } from "../page-types.ts";
 import { holdBrightScreen } from "./bright-screen.ts";
 import { withCustomerRecord } from "./member-record.ts";
 import { cardLinkingEnabled } from "./registration-form.ts";
-import "../../../css/customer-screens.css";
 import { stopTap } from "../taps.ts";
 
 // The digital customer card and the profile overview: read-only views of the cached customer data,

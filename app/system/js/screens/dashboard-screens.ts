@@ -7,7 +7,6 @@ import { TarvoTrans } from "../tarvo-exported-js.ts";
 import { TarvoNavigation } from "../navigation.ts";
 import { formatWholeNumber } from "../whole-numbers.ts";
 import type { PageEvents, PageResolve } from "../page-types.ts";
-import "./dashboard-screens.css";
 
 // The dashboard: the member's balances and rewards, or the login screen for a visitor. Every
 // action of the app returns here, and its first appearance marks the app as started.

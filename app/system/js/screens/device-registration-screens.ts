@@ -8,7 +8,6 @@ import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoTrans } from "../tarvo-exported-js.ts";
 import { TarvoNavigation } from "../navigation.ts";
 import type { PageResolve } from "../page-types.ts";
-import "./device-registration-screens.css";
 import { stopTap } from "../taps.ts";
 
 // Device registration: a deployment that binds the app to registered devices first pre-registers

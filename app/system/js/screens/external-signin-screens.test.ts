@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { resetDeviceServices, useDeviceServices } from "../../../platform/index.ts";
 import type { SignInService, SignInUser } from "../../../platform/index.ts";
 import { TarvoApi } from "../tarvo-api.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
-import { TarvoRouter } from "../tarvo-router.ts";
+import { loadScreenFamilies, TarvoRouter } from "../tarvo-router.ts";
+
+// The screens' code is read the first time it is needed; these tests call it through the router at once.
+beforeAll(() => loadScreenFamilies());
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,11 +1,14 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoTrans } from "../tarvo-exported-js.ts";
-import { TarvoRouter } from "../tarvo-router.ts";
+import { loadScreenFamilies, TarvoRouter } from "../tarvo-router.ts";
 import type { PageOptions, PageResolve } from "../tarvo-router.ts";
 import { customerCouponView, feedItemView, feedListItemView } from "./feed-screens.ts";
 import { emptyText, offersMore, reachesEnd } from "./paged-list.ts";
 import { renderAppPage, serveAppFiles } from "./app-pages.ts";
+
+// The screens' code is read the first time it is needed; these tests call it through the router at once.
+beforeAll(() => loadScreenFamilies());
 
 // The feed fragments rendered from the real page files (read from the app's folder in place of the
 // router's HTTP read), and the rules that decide what a card or a list shows.

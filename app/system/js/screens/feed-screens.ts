@@ -9,7 +9,6 @@ import type { PageEvents, PageResolve } from "../page-types.ts";
 import { whenPageTemplates } from "../template-compile.ts";
 import { emptyText, loadMore, showFirstPage, withCustomerData } from "./paged-list.ts";
 import type { PageFetch } from "./paged-list.ts";
-import "../../../css/feed-screens.css";
 
 // The retailer's four feeds: deals, coupons, news and events. Each list loads five items and grows
 // by five; the single-item views (opened from push messages) show one card that opens by itself.

@@ -7,9 +7,12 @@ import { TarvoApi } from "../tarvo-api.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoSettings, deriveDialLinks } from "../tarvo-exported-js.ts";
 import type { BranchRecord, RetailerRecord } from "../tarvo-exported-js.ts";
-import { TarvoRouter } from "../tarvo-router.ts";
+import { loadScreenFamilies, TarvoRouter } from "../tarvo-router.ts";
 import type { PageOptions } from "../tarvo-router.ts";
 import { recordingResolve } from "./recording-resolve.ts";
+
+// The screens' code is read the first time it is needed; these tests call it through the router at once.
+beforeAll(() => loadScreenFamilies());
 
 const pages = join(import.meta.dirname, "..", "..", "..", "pages");
 const pageText = (name: string) => readFileSync(join(pages, `${name}.html`), "utf8");

@@ -7,7 +7,6 @@ import { TarvoSettings } from "../tarvo-exported-js.ts";
 import type { BranchRecord, PlaceText } from "../tarvo-exported-js.ts";
 import type { PageEvents, PageResolve } from "../page-types.ts";
 import type * as BranchSlider from "./branch-slider.ts";
-import "../../../css/info-screens.css";
 
 // The retailer's informational screens: the branch list and a page per branch, the imprint with
 // the links to the two legal texts, and the flipbook viewer. Branches and the retailer come from

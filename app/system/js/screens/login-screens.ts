@@ -5,7 +5,6 @@ import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoTrans } from "../tarvo-exported-js.ts";
 import { TarvoNavigation } from "../navigation.ts";
 import type { PageResolve } from "../page-types.ts";
-import "./login-screens.css";
 
 // Login, password reset and logout. Each flow blocks the screen, calls one backend operation,
 // removes the overlay in its callback on every path and then navigates or tells the member why not.

@@ -7,7 +7,6 @@ import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoTrans } from "../tarvo-exported-js.ts";
 import type { PageEvents, PageResolve } from "../page-types.ts";
 import { whenPageTemplates } from "../template-compile.ts";
-import "../../../css/lists.css";
 import { stopTap } from "../taps.ts";
 
 // What the paged lists (the four feeds and the visits) share: fetching and showing the first page,

@@ -7,7 +7,6 @@ import { TarvoCommon } from "../tarvo-common.ts";
 import type { CountryEntry } from "../tarvo-exported-js.ts";
 import { TarvoNavigation } from "../navigation.ts";
 import type { NavigationContext } from "../page-types.ts";
-import "../../../css/person-form.css";
 
 // What the registration form and the profile editor share: the birthday picker with its day
 // correction, the three blocks (address, birthday, phone) that open and collapse with their

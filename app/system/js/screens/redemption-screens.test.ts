@@ -1,11 +1,14 @@
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { couponSetFields, isCouponSet, redemptionId } from "./redemption-screens.ts";
 import { renderAppPage, serveAppFiles } from "./app-pages.ts";
 import type { BackendRecord } from "../api/types.ts";
 import { TarvoApi } from "../tarvo-api.ts";
 import { TarvoNavigation } from "../navigation.ts";
-import { TarvoRouter } from "../tarvo-router.ts";
+import { loadScreenFamilies, TarvoRouter } from "../tarvo-router.ts";
 import { resetDeviceServices, useDeviceServices } from "../../../platform/index.ts";
+
+// The screens' code is read the first time it is needed; these tests call it through the router at once.
+beforeAll(() => loadScreenFamilies());
 
 // Which identifier a redeem button carries, which popup a reward's reply gets, and the coupon-set
 // popup rendered from its real page file.

@@ -5,7 +5,6 @@ import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoTrans } from "../tarvo-exported-js.ts";
 import { TarvoNavigation } from "../navigation.ts";
 import { holdBrightScreen } from "./bright-screen.ts";
-import "../../../css/redemption-screens.css";
 import { stopTap } from "../taps.ts";
 
 // Redeeming a reward or a personal coupon: the backend issues a QR code (a PNG in base64) that the

@@ -5,7 +5,6 @@ import { TarvoCommon } from "../tarvo-common.ts";
 import type { PageResolve } from "../page-types.ts";
 import { emptyText, loadMore, showFirstPage, withCustomerData } from "./paged-list.ts";
 import type { PageFetch } from "./paged-list.ts";
-import "../../../css/visits-screens.css";
 
 // "Meine Besuche": the member's visits (the bookings on the local currency accounts), one page at a
 // time, or a hint to log in for a visitor.
