@@ -19,7 +19,7 @@ import { RICH_TEXT_SELECTOR } from "./rich-text-markers.ts";
 import { loadSanitizer } from "./sanitizer-loading.ts";
 import type * as Scanner from "./tarvo-scanner.ts";
 import * as dashboardScreens from "./screens/dashboard-screens.ts";
-import * as loginScreens from "./screens/login-screens.ts";
+import type * as LoginScreens from "./screens/login-screens.ts";
 import type * as FeedScreens from "./screens/feed-screens.ts";
 import type * as RedemptionScreens from "./screens/redemption-screens.ts";
 import type * as VisitsScreens from "./screens/visits-screens.ts";
@@ -27,7 +27,8 @@ import type * as RegisterScreens from "./screens/register-screens.ts";
 import type * as ExternalSigninScreens from "./screens/external-signin-screens.ts";
 import type * as CustomerScreens from "./screens/customer-screens.ts";
 import type * as ProfileEditScreens from "./screens/profile-edit-screens.ts";
-import * as deviceRegistrationScreens from "./screens/device-registration-screens.ts";
+import type * as DeviceRegistrationScreens from "./screens/device-registration-screens.ts";
+import * as deviceCredentials from "./screens/device-credentials.ts";
 import type * as InfoScreens from "./screens/info-screens.ts";
 import * as pictureFraming from "./screens/picture-framing.ts";
 // The styles of every screen come with the app, in the order they always had: a screen shown for
@@ -329,9 +330,12 @@ interface DeferredFamily<M, K extends keyof M> {
 /** The loaders and handlers of a family module, which the route and action tables may name. */
 type Entries<M> = Extract<keyof M, `load${string}` | `action${string}`>;
 
-/** A family of these members; the type checker holds the list to every loader and handler the module exports. */
+/**
+ * A family of these members (its loaders and handlers, and the operations other modules call on
+ * `TarvoRouter`); the type checker holds the list to every loader and handler the module exports.
+ */
 function deferredFamily<M>() {
-  return <const K extends Entries<M>>(
+  return <const K extends keyof M & string>(
     load: () => Promise<M>,
     members: readonly K[] & (Exclude<Entries<M>, K> extends never ? unknown : { missing: Exclude<Entries<M>, K> }),
   ): DeferredFamily<M, K> => ({ load, members });
@@ -362,9 +366,19 @@ async function withSanitizer<M>(module: Promise<M>): Promise<M> {
 
 // The screens the first screen does not show come with their code when first needed: their
 // modules (and what only they use, such as the birthday wheels and the HTML sanitiser) stay out
-// of what the app loads at start. The dashboard with the login, device registration (start-up
-// may enter it before the first dashboard) and the picture framing of every page come with it.
+// of what the app loads at start. The dashboard and the picture framing of every page come with
+// it; so does taking over a device's stored credentials, which start-up does before any request.
 export const DEFERRED_FAMILIES = {
+  login: deferredFamily<typeof LoginScreens>()(() => import("./screens/login-screens.ts"), [
+    "actionUserLogin", "actionForgotPassword", "loadForgotPassword", "loadLogout",
+  ]),
+  deviceRegistration: deferredFamily<typeof DeviceRegistrationScreens>()(
+    () => import("./screens/device-registration-screens.ts"),
+    [
+      "gotoDeviceRegistration", "checkDeviceRegistration", "loadPreDeviceRegistration", "loadDeviceRegistration",
+      "actionPreDeviceRegistration", "actionDeviceRegistrationReset",
+    ],
+  ),
   feed: deferredFamily<typeof FeedScreens>()(
     // The feeds' cards open and close with the framework's expandable-card component.
     () => withSanitizer(withComponents(import("./screens/feed-screens.ts"), import("framework7/components/card"))),
@@ -402,8 +416,11 @@ export const DEFERRED_FAMILIES = {
 
 type FamilyName = keyof typeof DEFERRED_FAMILIES;
 
-/** The members a deferred family gives `TarvoRouter`. */
-type DeferredMembers<F> = F extends DeferredFamily<infer M, infer K> ? Pick<M, K> : never;
+/** The members a deferred family gives `TarvoRouter`: before the family is in, a call returns nothing. */
+type DeferredMembers<F> =
+  F extends DeferredFamily<infer M, infer K>
+    ? { [P in K]: M[P] extends (...args: infer A) => infer R ? (...args: A) => R | undefined : never }
+    : never;
 type UnionToIntersection<U> = (U extends unknown ? (all: U) => void : never) extends (all: infer I) => void ? I : never;
 type DeferredFamilies = UnionToIntersection<DeferredMembers<(typeof DEFERRED_FAMILIES)[FamilyName]>>;
 
@@ -669,11 +686,7 @@ const core = {
   },
 };
 
-type Families = typeof dashboardScreens &
-  typeof loginScreens &
-  typeof deviceRegistrationScreens &
-  typeof pictureFraming &
-  DeferredFamilies;
+type Families = typeof dashboardScreens & typeof deviceCredentials & typeof pictureFraming & DeferredFamilies;
 
 /** The public surface of the router: page templates, navigation, the tables' core and every family. */
 export type TarvoRouterModule = typeof TarvoNavigation & typeof core & Families;
@@ -684,8 +697,7 @@ export const TarvoRouter: TarvoRouterModule = Object.assign(
   TarvoNavigation,
   core,
   dashboardScreens,
-  loginScreens,
-  deviceRegistrationScreens,
+  deviceCredentials,
   pictureFraming,
   deferredMembers(),
 ) as TarvoRouterModule;

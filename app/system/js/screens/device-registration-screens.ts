@@ -9,6 +9,7 @@ import { TarvoTrans } from "../tarvo-exported-js.ts";
 import { TarvoNavigation } from "../navigation.ts";
 import type { PageResolve } from "../page-types.ts";
 import { stopTap } from "../taps.ts";
+import { applyApiKeyLogin } from "./device-credentials.ts";
 
 // Device registration: a deployment that binds the app to registered devices first pre-registers
 // the device under a login name, which gives it API credentials of its own, then waits until the
@@ -43,22 +44,6 @@ function nextCheckDelayMs(status: unknown): number {
   return base + Math.floor(Math.random() * 2001);
 }
 
-/** Whether the record asks for activation before use; a backend may send the flag as 1 or "1". */
-function checksDevice(login: ApiKeyLogin): boolean {
-  const flag = login.check_device;
-  return flag === true || flag === 1 || flag === "1";
-}
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === "string" && value !== "" ? value : null;
-}
-
-/** Signs every later request with the device's own credentials from its api-key login record. */
-export function applyApiKeyLogin(login: ApiKeyLogin): void {
-  TarvoConfig.ApiKey = textOrNull(login.apikey);
-  TarvoConfig.ApiSecret = textOrNull(login.secret);
-  TarvoConfig.deviceRegistration = checksDevice(login);
-}
 
 /**
  * Enters device registration: the pre-registration screen when the device has no api-key login
