@@ -27,8 +27,8 @@ function club(...args: string[]) {
   return { status: r.status, out: `${r.stdout}${r.stderr}` };
 }
 
-function balance(): number {
-  const db = openDatabase(dbPath);
+function balance(path = dbPath): number {
+  const db = openDatabase(path);
   try {
     return (
       db.prepare("SELECT balance FROM accounts WHERE user_id = 1 AND currency_type = 'bonus'").get() as {
@@ -42,15 +42,28 @@ function balance(): number {
 
 /** The CLI as a running process, so several can race. */
 function clubAsync(...args: string[]): Promise<{ status: number | null; out: string }> {
+  return clubOn(dbPath, ...args);
+}
+
+/** The CLI as a running process on a database of its own. */
+function clubOn(path: string, ...args: string[]): Promise<{ status: number | null; out: string }> {
   return new Promise((done) => {
     const child = spawn(process.execPath, [cli.file, ...args], {
-      env: { ...process.env, CLUB_DB: dbPath },
+      env: { ...process.env, CLUB_DB: path },
     });
     let out = "";
     child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
     child.stderr.on("data", (chunk: Buffer) => (out += chunk.toString()));
     child.on("close", (status) => done({ status, out }));
   });
+}
+
+let databases = 0;
+
+/** The path of a database not made yet, in the file's folder. */
+function freshDatabase(): string {
+  databases += 1;
+  return join(dir, `case-${databases}.db`);
 }
 
 /** Anna's code for the 100-point reward, reserved as the app would. */
@@ -113,31 +126,33 @@ describe("npm run club", () => {
     });
   });
 
-  it.each([
+  // Each case runs on a database of its own, so the cases run at the same time.
+  it.concurrent.each([
     [[]],
     [["till"]],
     [["push", "deal", "abc"]],
     [["push", "deal", "1e0"]],
     [["add-points", "nobody@example.com", "5"]],
     [["frobnicate"]],
-  ])("fails with usage or a reason for %j", (args) => {
-    const r = club(...args);
+  ])("fails with usage or a reason for %j", async (args) => {
+    const r = await clubOn(freshDatabase(), ...args);
     expect(r.status).toBe(1);
     expect(r.out).toMatch(/usage|no member/);
   });
 
-  it.each([
+  it.concurrent.each([
     ["more points than a booking may hold", "99999999999999999999", /whole number from -1000000 to 1000000/],
     ["points in exponent notation", "1e3", /whole number/],
     ["points in hexadecimal", "0x10", /whole number/],
     ["points with a fraction", "10.0", /whole number/],
     ["a booking below a zero balance", "-121", /below 0/],
-  ])("books nothing for %s, as the admin route", (_name, points, reason) => {
-    expect(club("reset").status).toBe(0);
-    const r = club("add-points", "anna@example.com", points);
+  ])("books nothing for %s, as the admin route", async (_name, points, reason) => {
+    const db = freshDatabase();
+    expect((await clubOn(db, "reset")).status).toBe(0);
+    const r = await clubOn(db, "add-points", "anna@example.com", points);
     expect(r.status).toBe(1);
     expect(r.out).toMatch(reason);
-    expect(balance()).toBe(120);
+    expect(balance(db)).toBe(120);
   });
 
   it("seeds an existing empty file only on reset", () => {
