@@ -474,6 +474,15 @@ describe("action table", () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  test("a press on a link reads the code of the screen it opens", () => {
+    const load = vi.spyOn(DEFERRED_FAMILIES.visits, "load");
+    document.body.innerHTML = '<a href="/customertransactions" class="panel-close"><span>Meine Besuche</span></a><a href="#">Nichts</a>';
+    document.querySelector("a[href='#']")!.dispatchEvent(new MouseEvent("pointerdown", { bubbles: true }));
+    expect(load).not.toHaveBeenCalled();
+    document.querySelector("span")!.dispatchEvent(new MouseEvent("pointerdown", { bubbles: true }));
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   test("the scan button starts scan-and-book; the network indicator shows the network toast; an info link shows its hidden content", async () => {
     const scan = vi.spyOn(TarvoScanner, "process").mockImplementation(() => undefined);
     const toast = vi.spyOn(TarvoCommon, "_networkStateShowToast").mockImplementation(() => undefined);

@@ -513,15 +513,21 @@ const FAMILY_OF = new Map<string, FamilyName>(
 );
 
 /**
- * Reads the families of the actions an element may start once the member reaches for it (a
- * press, the focus): by the time the tap or submit comes, the handler is there.
+ * Reads the families an element leads to once the member reaches for it (a press, the focus): the
+ * family of an action it may start, or of the screen its link opens. By the time the tap or submit
+ * comes, the handler or loader is there.
  */
 function readFamiliesAhead(event: Event): void {
   const target = asElement(event.target);
   if (!target) return;
-  for (const entry of ACTION_TABLE) {
-    const family = FAMILY_OF.get(entry.handler);
-    if (family && !familiesIn.has(family) && entry.selector !== null && closest(target, entry.selector)) void loadFamily(family);
+  const wanted = new Set<string>();
+  for (const entry of ACTION_TABLE) if (entry.selector !== null && closest(target, entry.selector)) wanted.add(entry.handler);
+  const href = closest(target, "a[href]")?.getAttribute("href") ?? "";
+  const row = href.startsWith("/") ? ROUTE_TABLE.find((candidate) => candidate.pattern.test(href)) : undefined;
+  if (row) wanted.add(row.withoutContext ?? row.loader);
+  for (const member of wanted) {
+    const family = FAMILY_OF.get(member);
+    if (family && !familiesIn.has(family)) void loadFamily(family);
   }
 }
 
