@@ -18,9 +18,12 @@ type OutputChunk = Rollup.OutputChunk;
 export const RUNTIME_CLASSES: UserDefinedSafelist = {
   standard: [
     /^page-(current|previous|next)/,
-    /^router-transition/,
-    /^with-(panel|modal)/,
-    /^panel-(left|right|cover|reveal|push|floating|in|opened|closing)/,
+    // The page transitions of the look; the app names no transitions of its own.
+    /^router-transition(-forward|-backward)?$/,
+    // The side menu is a left panel that covers the page.
+    /^with-panel(-left-cover|-closing)?$/,
+    /^with-modal-/,
+    /^panel-(left|cover|in|out|closing)$/,
     /^toast-(top|bottom|center|horizontal)/,
     /^dialog-buttons-/,
     /^device-/,
@@ -33,6 +36,25 @@ export const RUNTIME_CLASSES: UserDefinedSafelist = {
   // Custom properties the framework's scripts read (the picker's scroll padding).
   variables: [/^--f7-picker-/],
 };
+
+/**
+ * Parts of the framework the app does not use, whose classes the shipped scripts name all the same
+ * (each component brings the code of all its kinds): other panels than the side menu's left cover
+ * panel, push popups and sheets, master-detail views, sub-navigation bars, tab bars, segmented
+ * buttons, large titles, and floating buttons that open more buttons (the app's scan button is
+ * one extended button). Their rules are dropped although their class names are found.
+ */
+export const UNUSED_PARTS: RegExp[] = [
+  /^panel-(right|reveal|push|floating|resizable|resize-handler|in-breakpoint|in-collapsed)$/,
+  /^with-panel-(right|left-(reveal|push|floating))/,
+  /^(popup|sheet-modal)-push/,
+  /^(view|page)-master/,
+  /subnavbar/,
+  /tabbar/,
+  /^segmented/,
+  /(title|navbar)-large/,
+  /^fab-(buttons|morph|opened|label)/,
+];
 
 /** A content hash in the form Vite names its files with. */
 function shortHash(text: string): string {
@@ -64,7 +86,11 @@ function withLookFiles(html: string, sheet: string, files: { look: string; fileN
  * content, since the build's files are cached for good under their names, and the references to it
  * follow. Style sheets that scripts load later (a screen's own) are left as they are.
  */
-export function unusedStyles(appRoot: string, safelist: UserDefinedSafelist = RUNTIME_CLASSES): Plugin {
+export function unusedStyles(
+  appRoot: string,
+  safelist: UserDefinedSafelist = RUNTIME_CLASSES,
+  blocklist: RegExp[] = UNUSED_PARTS,
+): Plugin {
   return {
     name: "unused-styles",
     apply: "build",
@@ -93,6 +119,7 @@ export function unusedStyles(appRoot: string, safelist: UserDefinedSafelist = RU
           content,
           css: [{ raw: text(sheet) }],
           safelist,
+          blocklist,
           variables: true,
           keyframes: true,
         });
