@@ -4,6 +4,8 @@ import { settingsBundle } from "./scripts/settings/vite-plugin.ts";
 import { precompiledPages } from "./scripts/pages/vite-plugin.ts";
 import { offlineShell } from "./scripts/pwa/vite-plugin.ts";
 import { unusedStyles } from "./scripts/css/vite-plugin.ts";
+import { iconFontSubsets, preloadedFonts } from "./scripts/fonts/vite-plugin.ts";
+import { FONT_FAMILY } from "./scripts/fonts/generate.ts";
 import { pageTemplates } from "./scripts/pages/page-files-plugin.ts";
 import { withoutColourScience } from "./scripts/framework/without-colour-science.ts";
 import { leanFrameworkCore } from "./scripts/framework/lean-core.ts";
@@ -38,6 +40,9 @@ export default defineConfig(({ mode }) => ({
     precompiledPages(appRoot, FIRST_SCREEN_PAGES),
     withoutColourScience(appRoot),
     leanFrameworkCore(),
+    // Before the start sheet is trimmed and named by its content: the icon fonts are cut down in it.
+    iconFontSubsets(appRoot),
+    preloadedFonts([FONT_FAMILY]),
     unusedStyles(appRoot),
     // Last: the service worker's file list is made from what the plugins before have written.
     ...offlineShell(appRoot, import.meta.dirname, mode),
@@ -55,6 +60,9 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: "es2022",
     sourcemap: mode !== "production",
+    // Fonts stay files of their own rather than text in the start sheet: the shell document
+    // preloads the one its loading page shows, and the others load when a screen draws them.
+    assetsInlineLimit: (file: string) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
   },
   server: { port: 5173 },
 }));
