@@ -474,6 +474,25 @@ describe("action table", () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  test("the external sign-in's code comes with the registration form's handlers, so a checkbox of its form toggles at once", async () => {
+    const register = vi.spyOn(DEFERRED_FAMILIES.register, "load");
+    const signIn = vi.spyOn(DEFERRED_FAMILIES.externalSignin, "load");
+    document.body.innerHTML =
+      '<a href="#" class="maa-google-login">Google</a>' +
+      '<form class="maa-form-user-register"><label><input type="checkbox" class="birthday-active"></label>' +
+      '<div class="birthday-input-container maa-collapsible hidden"></div></form>';
+    document.querySelector("a")!.dispatchEvent(new MouseEvent("pointerdown", { bubbles: true }));
+    expect(signIn).toHaveBeenCalledTimes(1);
+    await signIn.mock.results[0]?.value;
+    expect(register).toHaveBeenCalledTimes(1);
+    // The family counts as in once its read has been taken over.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const box = document.querySelector<HTMLInputElement>("input")!;
+    box.click();
+    expect(box.checked).toBe(true);
+    expect(document.querySelector(".birthday-input-container")!.classList.contains("hidden")).toBe(false);
+  });
+
   test("a press on a link reads the code of the screen it opens", () => {
     const load = vi.spyOn(DEFERRED_FAMILIES.visits, "load");
     document.body.innerHTML = '<a href="/customertransactions" class="panel-close"><span>Meine Besuche</span></a><a href="#">Nichts</a>';

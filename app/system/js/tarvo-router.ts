@@ -357,6 +357,14 @@ async function withComponents<M>(module: Promise<M>, ...components: Array<Promis
 /** The birthday wheels of the registration form and the profile editor. */
 const picker = (): Promise<{ default: Component }> => import("framework7/components/picker");
 
+/** The module once another family, whose handlers its screens carry, is in too. */
+async function withFamily<M>(other: string, module: Promise<M>): Promise<M> {
+  // Named by text: the table of families, whose names these are, is still being set up here.
+  const [loaded, family] = await Promise.all([module, loadFamily(other as FamilyName)]);
+  if (!family) throw new Error(`the ${other} screens could not be read`);
+  return loaded;
+}
+
 /** The sanitiser's chunk, which a family showing backend markup needs before its screens render. */
 async function withSanitizer<M>(module: Promise<M>): Promise<M> {
   const [loaded, sanitizer] = await Promise.all([module, loadSanitizer()]);
@@ -398,9 +406,12 @@ export const DEFERRED_FAMILIES = {
     "loadRegister", "actionRegisterToggleBirthday", "actionRegisterTogglePhone", "actionRegisterToggleAddress",
     "actionUserRegister", "actionScanCustomerCardPreregister",
   ]),
-  externalSignin: deferredFamily<typeof ExternalSigninScreens>()(() => withComponents(import("./screens/external-signin-screens.ts"), picker()), [
-    "actionGoogleLogin", "actionAppleLogin", "loadRegisterGoogle", "loadRegisterApple",
-  ]),
+  externalSignin: deferredFamily<typeof ExternalSigninScreens>()(
+    // Its registration form is the registration family's page, whose blocks and card scan that
+    // family's handlers serve: they must be in when the form shows (a checkbox's tap cannot wait).
+    () => withFamily("register", withComponents(import("./screens/external-signin-screens.ts"), picker())),
+    ["actionGoogleLogin", "actionAppleLogin", "loadRegisterGoogle", "loadRegisterApple"],
+  ),
   customer: deferredFamily<typeof CustomerScreens>()(() => import("./screens/customer-screens.ts"), [
     "loadCustomerCard", "loadCustomerData", "actionAccountDelete", "actionScanCustomerCard",
   ]),
