@@ -132,8 +132,11 @@ test.describe("feed lists", () => {
     await expect(card.locator(".wysiwyg-content script")).toHaveCount(0);
     await expect(card.locator(".wysiwyg-content img")).toHaveCount(1);
     expect(await card.locator(".wysiwyg-content img").getAttribute("onerror")).toBeNull();
-    // Give a failing picture time to fire its error event.
-    await page.waitForTimeout(300);
+    // The picture has settled once it is complete: for a picture that failed, the browser marks it
+    // broken in the same task in which it fires its error event, so the handler would have run.
+    await expect
+      .poll(() => card.locator(".wysiwyg-content img").evaluate((img: HTMLImageElement) => img.complete))
+      .toBe(true);
     expect(
       await page.evaluate(() => (window as unknown as { __feedScript?: string }).__feedScript),
     ).toBeUndefined();

@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import type { SignedClient } from "../backend/test/signed-client.ts";
 import { expect, test } from "./fixtures.ts";
 import { currentScreen, expectAccessible, expectNoOverlay, openAsVisitor } from "./support/screens.ts";
-import { watchRequests } from "./support/settle.ts";
+import { navigationEnded, watchRequests } from "./support/settle.ts";
 
 // The informational screens against the seeded backend: three branches (3, 1 and 2 pictures), the
 // retailer's imprint with the two legal texts, and three flipbooks (two German, one English).
@@ -135,7 +135,8 @@ test.describe("branches", () => {
     const dialled = page.waitForRequest((request) => request.url().startsWith("tel:"));
     await currentScreen(page).locator("a.maa-contact-phone").click();
     expect((await dialled).url()).toBe("tel:0043732771230");
-    await page.waitForTimeout(300);
+    // Had the tap been taken for a route of the app, its navigation would be under way by now.
+    await navigationEnded(page);
     await expect(currentScreen(page)).toHaveAttribute("data-name", "branch-view");
     await expect(currentScreen(page).locator(".navbar .title")).toContainText("Quorvale Gartencafé");
     expect(new URL(page.url()).protocol).toBe("http:");
