@@ -58,6 +58,7 @@ export default defineConfig({
           // the page environment: about half a second of processor time per file.
           pool: "vmForks",
           setupFiles: ["app/system/js/cache/testing/unit-setup.ts"],
+          globalSetup: ["app/system/js/api/testing/backend-bundle.ts"],
           env: PRODUCTION_MODE,
         },
       },

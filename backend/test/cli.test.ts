@@ -6,11 +6,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openDatabase } from "../src/db/database.ts";
 import { createServices } from "../src/services/index.ts";
 import type { UserRow } from "../src/services/rows.ts";
-import { buildCli, type CliBundle } from "./cli-bundle.ts";
+import { buildCli, type NodeBundle } from "./node-bundle.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "club-cli-"));
 const dbPath = join(dir, "club.db");
-let cli: CliBundle;
+let cli: NodeBundle;
 beforeAll(async () => {
   cli = await buildCli();
 });

@@ -1,11 +1,11 @@
 // Runs the reference club backend in a process of its own for the app's API tests: the app's
 // tests run in a browser-like environment, in which the backend's Node modules cannot load.
-// The child prints one JSON line with its URL and credentials and stops when its stdin closes.
+// The child (backend-child.ts, built once per run by backend-bundle.ts) prints one JSON line with
+// its URL and credentials and stops when its stdin closes.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { request } from "node:http";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { inject } from "vitest";
 
 export interface BackendProcess {
   /** Base URL without a trailing slash. */
@@ -18,11 +18,10 @@ export interface BackendProcess {
   close(): Promise<void>;
 }
 
-// A path from the file URL text: the page environment's own URL class is not Node's.
-const CHILD = join(dirname(fileURLToPath(import.meta.url)), "backend-child.ts");
-
 export async function startBackendProcess(): Promise<BackendProcess> {
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", CHILD], { stdio: ["pipe", "pipe", "inherit"] });
+  const child: ChildProcess = spawn(process.execPath, [inject("backendChild")], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
   const info = await new Promise<{ url: string; apiKey: string; apiSecret: string; adminToken: string }>((resolve, reject) => {
     let out = "";
     child.stdout?.on("data", (chunk: Buffer) => {
