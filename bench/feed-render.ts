@@ -3,8 +3,11 @@
 // second opening), then 39 taps on "mehr anzeigen" that grow it to 200 deals; and a member's visits
 // (25 rows in pages of 10: opening, then the two taps to the end). Each figure runs from the end of
 // the list's response (resource timing) to the first animation frame after the entries are in the
-// document, so it holds the rendering, the rich-text cleaning, the insertion and the layout, and
-// neither the network nor the cache's fixed store delays.
+// document, so it holds the rendering, the rich-text cleaning, the insertion and whatever layout
+// the app forces before that frame, and neither the network nor the cache's fixed store delays.
+// Beside it, untargeted, each figure's "drawn" time runs on to the end of that frame's own style,
+// layout and paint (a task posted from the frame's callback runs once they are done): work moved
+// from before the frame into it shows there, not as a gain.
 //
 // Target: every list shown again, and every page appended at any length up to 200, within one frame
 // (16 ms). The appended page's cost must not grow with the entries already shown, so the taps are
@@ -78,7 +81,12 @@ const MARKER = `
       return new Promise((resolve) => {
         const done = () => {
           const inserted = performance.now();
-          requestAnimationFrame(() => resolve({ inserted, framed: performance.now() }));
+          requestAnimationFrame(() => {
+            const framed = performance.now();
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve({ inserted, framed, drawn: performance.now() });
+            channel.port2.postMessage(null);
+          });
         };
         if (count() >= target) return done();
         const observer = new MutationObserver(() => {
@@ -98,6 +106,13 @@ const MARKER = `
 interface Marks {
   inserted: number;
   framed: number;
+  drawn: number;
+}
+
+/** One figure of one run: to the frame after the entries, and to the end of that frame's work. */
+interface Timing {
+  frame: number;
+  drawn: number;
 }
 
 type BenchWindow = {
@@ -114,7 +129,7 @@ async function renderTime(
   target: number,
   newPage: boolean,
   start: () => Promise<void>,
-): Promise<number> {
+): Promise<Timing> {
   const waiting = page.evaluate(
     ([s, n, fresh]) => (window as unknown as BenchWindow).__listBench.until(s, n, fresh),
     [screen, target, newPage] as const,
@@ -126,10 +141,10 @@ async function renderTime(
     .filter((r) => r.name.includes(screen.endpoint) && r.end <= marks.inserted)
     .at(-1);
   if (response === undefined) throw new Error(`no ${screen.endpoint} response before the entries arrived`);
-  return marks.framed - response.end;
+  return { frame: marks.framed - response.end, drawn: marks.drawn - response.end };
 }
 
-async function open(page: Page, screen: ListScreen, entries: number): Promise<number> {
+async function open(page: Page, screen: ListScreen, entries: number): Promise<Timing> {
   return renderTime(page, screen, entries, true, () =>
     page.evaluate((url) => {
       (
@@ -141,7 +156,7 @@ async function open(page: Page, screen: ListScreen, entries: number): Promise<nu
   );
 }
 
-async function tap(page: Page, screen: ListScreen, entries: number): Promise<number> {
+async function tap(page: Page, screen: ListScreen, entries: number): Promise<Timing> {
   return renderTime(page, screen, entries, false, () => page.locator(screen.loadMore).click());
 }
 
@@ -153,11 +168,14 @@ async function buttonGone(page: Page, screen: ListScreen): Promise<void> {
 const ms = (value: number): string => `${value.toFixed(1).padStart(6)} ms`;
 
 /** Prints one figure; with a target, whether its median holds it. Gives false for a blown target. */
-function report(name: string, values: number[], target: number | null): boolean {
+function report(name: string, timings: Timing[], target: number | null): boolean {
+  const values = timings.map((t) => t.frame);
+  const drawn = timings.map((t) => t.drawn);
   const ok = target === null || median(values) <= target;
   const verdict = target === null ? "" : `   target <= ${target} ms ${ok ? "ok" : "OVER BUDGET"}`;
   console.log(
-    `  ${name.padEnd(46)} median ${ms(median(values))}, p90 ${ms(percentile(values, 90))} (${values.length})${verdict}`,
+    `  ${name.padEnd(46)} median ${ms(median(values))}, p90 ${ms(percentile(values, 90))} (${values.length}), ` +
+      `drawn ${ms(median(drawn))}${verdict}`,
   );
   return ok;
 }
@@ -185,11 +203,11 @@ async function main(): Promise<void> {
     executablePath,
     args: ["--disable-gpu", "--no-first-run", ...served.chromiumArgs],
   });
-  const firstOpen: number[] = [];
-  const againOpen: number[] = [];
-  const taps: number[][] = Array.from({ length: APPEND_TAPS }, () => []);
-  const visitsOpen: number[] = [];
-  const visitsTaps: number[] = [];
+  const firstOpen: Timing[] = [];
+  const againOpen: Timing[] = [];
+  const taps: Timing[][] = Array.from({ length: APPEND_TAPS }, () => []);
+  const visitsOpen: Timing[] = [];
+  const visitsTaps: Timing[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({
