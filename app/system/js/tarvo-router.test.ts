@@ -694,19 +694,21 @@ describe("with the screen framework", () => {
   test("a page read ahead before any navigation serves the next navigation that shows it, and only that one", async () => {
     const count = (): number => requests.filter((url) => url.startsWith("/pages/password-edit.html")).length;
     const before = count();
+    // Reading the page and the screen's code takes over a second on a busy machine.
+    const patiently = { timeout: 5000 };
     TarvoRouter.readPagesAhead("password-edit");
     TarvoRouter.readPagesAhead("password-edit");
-    await vi.waitFor(() => expect(count()).toBe(before + 1));
+    await vi.waitFor(() => expect(count()).toBe(before + 1), patiently);
     vi.spyOn(TarvoRouter, "loadPasswordEdit").mockImplementation((resolve) => resolve("password-edit"));
     TarvoRouter._goto("/password-edit");
-    await vi.waitFor(() => expect(document.querySelector(".view-main .page-current[data-name='password-edit']")).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector(".view-main .page-current[data-name='password-edit']")).not.toBeNull(), patiently);
     expect(count()).toBe(before + 1);
     // The read ahead was taken: a later navigation reads the page anew.
     const shown = document.querySelector(".view-main .page-current[data-name='password-edit']");
     TarvoRouter._goto("/password-edit");
-    await vi.waitFor(() => expect(count()).toBe(before + 2));
+    await vi.waitFor(() => expect(count()).toBe(before + 2), patiently);
     // Ended before the next test, so its compiling of the page is not seen there.
-    await vi.waitFor(() => expect(document.querySelector(".view-main .page-current[data-name='password-edit']")).not.toBe(shown));
+    await vi.waitFor(() => expect(document.querySelector(".view-main .page-current[data-name='password-edit']")).not.toBe(shown), patiently);
   });
 
   test("a page read ahead is compiled only once it is named as the one to be shown", async () => {

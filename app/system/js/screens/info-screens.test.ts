@@ -208,7 +208,8 @@ describe("branch page", () => {
       const slider = page.querySelector<HTMLElement & { swiper?: { slides: unknown[] } }>(
         ".maa-branch-slider",
       );
-      await vi.waitFor(() => expect(slider?.swiper?.slides).toHaveLength(2));
+      // The slider's code is read on its first use, which on a busy machine takes over a second.
+      await vi.waitFor(() => expect(slider?.swiper?.slides).toHaveLength(2), { timeout: 5000 });
       expect(slider?.classList.contains("swiper-initialized")).toBe(true);
     } finally {
       page.remove();
