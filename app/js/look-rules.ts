@@ -99,7 +99,7 @@ function anchorNumber(rule: CSSRule): number | null {
 /**
  * Puts a look's rules into the start sheet after their anchors, in their order. A rule this
  * browser cannot read is left out, as it would have been from the sheet itself; rules whose anchor
- * the sheet lacks go at its end. Gives the number of rules put in.
+ * the sheet lacks go at its end. Gives the number of insertions.
  */
 export function insertLookRules(sheet: CSSStyleSheet, rules: LookRule[]): number {
   const anchors: { list: RuleList; index: number; anchor: number }[] = [];
@@ -116,7 +116,9 @@ export function insertLookRules(sheet: CSSStyleSheet, rules: LookRule[]): number
   for (const rule of rules) byAnchor.set(rule.anchor, [...(byAnchor.get(rule.anchor) ?? []), rule.text]);
   let inserted = 0;
   const insert = (list: RuleList, index: number, texts: string[]): void => {
-    for (const text of texts) {
+    // A run of rules goes in as one block that always applies, which orders its rules as if they
+    // stood on their own and costs one insertion instead of one a rule.
+    for (const text of texts.length > 1 ? [`@media all{${texts.join("")}}`] : texts) {
       try {
         list.insertRule(text, index);
         index++;

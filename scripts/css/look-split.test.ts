@@ -32,7 +32,8 @@ function applied(sheet: CSSStyleSheet): string[] {
       } else if ("cssRules" in rule) {
         const condition = (rule as CSSConditionRule).conditionText ?? rule.cssText.split("{")[0]!;
         if (/--look-anchor-/.test(condition)) continue;
-        visit((rule as CSSGroupingRule).cssRules, `${where}/${condition}`);
+        // A block that always applies orders its rules as if they stood on their own.
+        visit((rule as CSSGroupingRule).cssRules, condition === "all" ? where : `${where}/${condition}`);
       } else entries.push({ where, body: rule.cssText, selectors: [] });
     }
   };
