@@ -109,6 +109,20 @@ describe("unused styles", () => {
     );
   });
 
+  it("stops the build when a page takes a framework part into use that the start sheet leaves out", async () => {
+    writeFileSync(join(appRoot, "pages", "screen.html"), '<div class="panel panel-right panel-reveal">{{menu}}</div>');
+    await expect(
+      run(
+        {
+          "index.html": asset("index.html", '<link href="./assets/index-AbCd1234.css">'),
+          "assets/index-AbCd1234.css": asset("assets/index-AbCd1234.css", START_CSS),
+        },
+        appRoot,
+      ),
+    ).rejects.toThrow("pages/screen.html uses panel-right, panel-reveal");
+    writeFileSync(join(appRoot, "pages", "screen.html"), '<div class="from-page">{{title}}</div>');
+  });
+
   it("gives the same name for the same result, and another when a page starts using a rule", async () => {
     const names = async (page: string): Promise<string> => {
       writeFileSync(join(appRoot, "pages", "screen.html"), page);

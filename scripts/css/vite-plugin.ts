@@ -61,12 +61,18 @@ function shortHash(text: string): string {
   return createHash("sha256").update(text).digest("base64url").replace(/[-_]/g, "").slice(0, 8);
 }
 
-function pageFiles(appRoot: string): { raw: string; extension: string }[] {
+function pageFiles(appRoot: string): { name: string; raw: string; extension: string }[] {
   const dir = join(appRoot, "pages");
   if (!existsSync(dir)) return [];
   return readdirSync(dir)
     .filter((name) => name.endsWith(".html"))
-    .map((name) => ({ raw: readFileSync(join(dir, name), "utf8"), extension: "html" }));
+    .map((name) => ({ name: `pages/${name}`, raw: readFileSync(join(dir, name), "utf8"), extension: "html" }));
+}
+
+/** The classes of the markup that name a part of the framework the build treats as unused. */
+export function partsInUse(html: string, unused: RegExp[]): string[] {
+  const classes = [...html.matchAll(/\bclass="([^"]*)"/g)].flatMap(([, names = ""]) => names.split(/\s+/));
+  return [...new Set(classes.filter((name) => name && unused.some((part) => part.test(name))))];
 }
 
 /** Names each look's file on the document's link to the start sheet, where the app looks for them. */
@@ -109,6 +115,11 @@ export function unusedStyles(
           !chunks.some((chunk) => chunk.code.includes(file.fileName.split("/").pop() ?? file.fileName)),
       );
       if (linked.length === 0) return;
+      const markup = [...documents.map((doc) => ({ name: doc.fileName, raw: text(doc) })), ...pageFiles(appRoot)];
+      for (const { name, raw } of markup) {
+        const taken = partsInUse(raw, blocklist);
+        if (taken.length) throw new Error(`${name} uses ${taken.join(", ")}, which UNUSED_PARTS drops from the start sheet`);
+      }
       const content = [
         ...chunks.map((chunk) => ({ raw: chunk.code, extension: "js" })),
         ...documents.map((doc) => ({ raw: text(doc), extension: "html" })),
