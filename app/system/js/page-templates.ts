@@ -60,15 +60,19 @@ function startPageRead(page: string): PageRead {
   return started;
 }
 
-/** `_withPartials` once the text is known to compile: reads and registers the missing partials. */
-function withPartialsOf(text: string, done: () => void): void {
-  const names = missingPartials(text);
+/**
+ * `_withPartials` once the text is known to compile: reads and registers the missing partials.
+ * A partial is registered only once the partials it names are: a page that asks meanwhile finds it
+ * missing and waits for it, instead of taking it for complete and failing to render. `chain` holds
+ * the partials being read on the way here, which a partial naming one of them does not wait for.
+ */
+function withPartialsOf(text: string, done: () => void, chain: ReadonlySet<string> = new Set()): void {
+  const names = missingPartials(text).filter((name) => !chain.has(name));
   if (names.length === 0) {
     done();
     return;
   }
   let pending = names.length;
-  const nested: string[] = [];
   for (const name of names) {
     // One read per partial and run, however many pages wait for it at the same time.
     let waiting = partialReads.get(name);
@@ -78,20 +82,26 @@ function withPartialsOf(text: string, done: () => void): void {
       partialReads.set(name, waiting);
     }
     // The waiter goes in before the read starts, so a read that answers at once still reaches it.
-    waiting.push((partial) => {
-      if (partial) nested.push(partial);
+    waiting.push(() => {
       pending -= 1;
-      if (pending === 0) withPartialsOf(nested.join("\n"), done);
+      if (pending === 0) done();
     });
     if (startRead) {
       const started = waiting;
       PageTemplates.loadLocal(`pages/${name}.html`, (partial) => {
         if (partial === null) debugLog(SCOPE, "partial could not be read", { name });
-        whenCompilable([partial ?? ""], () => {
-          Handlebars.registerPartial(name, partialTemplate(partial ?? ""));
-          partialReads.delete(name);
-          for (const callback of started.splice(0)) callback(partial);
-        });
+        const body = partial ?? "";
+        whenCompilable([body], () =>
+          withPartialsOf(
+            body,
+            () => {
+              Handlebars.registerPartial(name, partialTemplate(body));
+              partialReads.delete(name);
+              for (const callback of started.splice(0)) callback(partial);
+            },
+            new Set([...chain, name]),
+          ),
+        );
       });
     }
   }

@@ -644,6 +644,37 @@ describe("with the screen framework", () => {
     }
   });
 
+  test("a partial counts as read only with the partials it names, also for a page that asks meanwhile", async () => {
+    const files: Record<string, string> = {
+      "pages/outer-late.html": "<b>{{> inner-late}}</b>",
+      "pages/inner-late.html": "<i>{{name}}</i>",
+    };
+    let answerInner = (): void => undefined;
+    const reads = vi.spyOn(TarvoRouter, "loadLocal").mockImplementation((path, callback) => {
+      if (path === "pages/inner-late.html") answerInner = () => callback?.(files[path] ?? null);
+      else queueMicrotask(() => callback?.(files[path] ?? null));
+    });
+    const text = "{{> outer-late}}";
+    try {
+      const first = new Promise<void>((done) => TarvoRouter._withPartials(text, done));
+      // The outer partial is in and its inner one asked for.
+      await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(2));
+      let second = false;
+      TarvoRouter._withPartials(text, () => (second = true));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(second).toBe(false);
+      answerInner();
+      await first;
+      expect(second).toBe(true);
+      expect(Handlebars.compile(text)({ name: "Anna" })).toBe("<b><i>Anna</i></b>");
+      expect(reads).toHaveBeenCalledTimes(2);
+    } finally {
+      reads.mockRestore();
+      Handlebars.unregisterPartial("outer-late");
+      Handlebars.unregisterPartial("inner-late");
+    }
+  });
+
   test.each([
     { how: "before rendering", prepare: (text: string, done: () => void) => TarvoRouter._withPartials(text, done) },
     {
