@@ -516,6 +516,8 @@ function deferredMembers(): DeferredFamilies {
   return members as unknown as DeferredFamilies;
 }
 
+const FAMILY_COUNT = Object.keys(DEFERRED_FAMILIES).length;
+
 /** Which deferred family serves each handler of the action table. */
 const FAMILY_OF = new Map<string, FamilyName>(
   (Object.entries(DEFERRED_FAMILIES) as Array<[FamilyName, { members: readonly string[] }]>).flatMap(([family, { members }]) =>
@@ -530,16 +532,22 @@ const FAMILY_OF = new Map<string, FamilyName>(
  */
 function readFamiliesAhead(event: Event): void {
   const target = asElement(event.target);
-  if (!target) return;
-  const wanted = new Set<string>();
-  for (const entry of ACTION_TABLE) if (entry.selector !== null && closest(target, entry.selector)) wanted.add(entry.handler);
+  // Once every family is in, a press costs nothing more.
+  if (!target || familiesIn.size === FAMILY_COUNT) return;
+  const missing = (member: string): FamilyName | null => {
+    const family = FAMILY_OF.get(member);
+    return family && !familiesIn.has(family) ? family : null;
+  };
+  const wanted = new Set<FamilyName>();
+  for (const entry of ACTION_TABLE) {
+    const family = missing(entry.handler);
+    if (family && entry.selector !== null && closest(target, entry.selector)) wanted.add(family);
+  }
   const href = closest(target, "a[href]")?.getAttribute("href") ?? "";
   const row = href.startsWith("/") ? ROUTE_TABLE.find((candidate) => candidate.pattern.test(href)) : undefined;
-  if (row) wanted.add(row.withoutContext ?? row.loader);
-  for (const member of wanted) {
-    const family = FAMILY_OF.get(member);
-    if (family && !familiesIn.has(family)) void loadFamily(family);
-  }
+  const screen = row ? missing(row.withoutContext ?? row.loader) : null;
+  if (screen) wanted.add(screen);
+  for (const family of wanted) void loadFamily(family);
 }
 
 /** The scanner, read the first time a scan is asked for. */
