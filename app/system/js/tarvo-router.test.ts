@@ -725,7 +725,8 @@ describe("with the screen framework", () => {
   test("a page read ahead before any navigation serves the next navigation that shows it, and only that one", async () => {
     const count = (): number => requests.filter((url) => url.startsWith("/pages/password-edit.html")).length;
     const before = count();
-    // Reading the page and the screen's code takes over a second on a busy machine.
+    // Reading the page and the screen's code takes over a second on a busy machine, and the test
+    // waits for it twice.
     const patiently = { timeout: 5000 };
     TarvoRouter.readPagesAhead("password-edit");
     TarvoRouter.readPagesAhead("password-edit");
@@ -740,7 +741,7 @@ describe("with the screen framework", () => {
     await vi.waitFor(() => expect(count()).toBe(before + 2), patiently);
     // Ended before the next test, so its compiling of the page is not seen there.
     await vi.waitFor(() => expect(document.querySelector(".view-main .page-current[data-name='password-edit']")).not.toBe(shown), patiently);
-  });
+  }, 20_000);
 
   test("a page read ahead is compiled only once it is named as the one to be shown", async () => {
     const warmed = vi.spyOn(TarvoRouter, "_warmTemplate");
