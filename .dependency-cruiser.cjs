@@ -16,6 +16,7 @@ const LAYERS = [
     path: "^app/system/js/(page-files|page-types|partial-names|precompiled-pages|template-compile|template-compiler|page-templates|navigation|app-instance|rich-text|rich-text-markers|sanitizer|sanitizer-loading|keyboard-access|taps|tarvo-common)\\.ts$",
   },
   { name: "scanner, push and screens", path: "^app/system/js/(tarvo-scanner|tarvo-push|screens/[^/]+)\\.ts$" },
+  { name: "screen families read on first use", path: "^app/system/js/screen-families\\.ts$" },
   { name: "router", path: "^app/system/js/tarvo-router\\.ts$" },
   { name: "start-up", path: "^app/js/" },
 ];
