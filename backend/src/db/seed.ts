@@ -16,6 +16,11 @@ export const CARD_FOR_CONNECTING = "4000-9999-0001";
 export const GOOGLE_REFERENCE_OF_BEN = "dev-google-ben";
 
 const DAY = 24 * 60 * 60 * 1000;
+
+/** Midnight (UTC) of the day the moment falls on: 17:00–21:00 UTC from there is one evening in Europe. */
+function startOfDay(ms: number): number {
+  return Math.floor(ms / DAY) * DAY;
+}
 const CRLF = "\r\n";
 
 let demoPasswordHash: string | undefined;
@@ -368,8 +373,10 @@ export function seedDatabase(db: ClubDatabase, now: number): void {
     EVENT_TITLES.forEach((title, i) =>
       feed("event", title, i, (i * 83 + 5) % 360, {
         location: BRANCHES[i % BRANCHES.length]?.company ?? "",
-        starts_at: now + (i + 1) * 7 * DAY + 17 * 3600_000,
-        ends_at: now + (i + 1) * 7 * DAY + 21 * 3600_000,
+        // Evenings of a calendar day, whatever the hour of seeding: counted from the start of
+        // the day, so an event never runs past midnight.
+        starts_at: startOfDay(now + (i + 1) * 7 * DAY) + 17 * 3600_000,
+        ends_at: startOfDay(now + (i + 1) * 7 * DAY) + 21 * 3600_000,
       }),
     );
     PUBLIC_COUPON_TITLES.forEach((title, i) =>

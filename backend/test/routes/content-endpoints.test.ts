@@ -69,6 +69,25 @@ describe("getfeed", () => {
     expect(await picture.text()).toContain("<svg");
   });
 
+  // The events are seeded relative to the moment the database is made; seeded late at night,
+  // an event must still fall on one evening.
+  it.each(["2026-12-25T00:30:00Z", "2026-12-25T02:00:00Z", "2026-12-25T05:59:00Z", "2027-07-01T22:30:00Z"])(
+    "seeds events on one evening when the database is made at %s",
+    async (moment) => {
+      const seededAt = Date.parse(moment);
+      const late = await startTestBackend({ now: () => seededAt });
+      try {
+        const page = (await late.client().post<Page<FeedItem>>("getfeed", { types: "event", offset: 0, limit: 5 }))
+          .body.data;
+        expect(page.items).toHaveLength(3);
+        for (const item of page.items)
+          expect(item.post_message_duration_formated).toMatch(/^\d{2}\.\d{2}\.\d{4} \d{2}:\d{2} – \d{2}:\d{2}$/);
+      } finally {
+        await late.close();
+      }
+    },
+  );
+
   it("serves an added item's markup as stored (the app sanitises it)", async () => {
     const content = '<p>Hallo</p><script>alert(1)</script><img src=x onerror="alert(2)">';
     const added = await club.admin<{ id: number }>("POST", "feed", {
