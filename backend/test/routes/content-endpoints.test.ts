@@ -2,9 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend } from "../harness.ts";
 import type { TestBackend } from "../harness.ts";
 
+// The seed puts each event from 17 to 21 hours after the moment it runs; on a clock that starts
+// just after midnight in the club's time zone (00:30 in Vienna) every event begins and ends on
+// the same day, whatever the hour the tests run at.
+const JUST_AFTER_MIDNIGHT = Date.UTC(2026, 0, 14, 23, 30);
+
 let club: TestBackend;
 beforeAll(async () => {
-  club = await startTestBackend();
+  const started = Date.now();
+  club = await startTestBackend({ now: () => JUST_AFTER_MIDNIGHT + (Date.now() - started) });
 });
 afterAll(() => club.close());
 
