@@ -13,10 +13,10 @@ import { defineConfig } from "vitest/config";
 class LongestFirst extends BaseSequencer {
   override sort(files: TestSpecification[]): Promise<TestSpecification[]> {
     const { cache, config } = this.ctx;
-    const key = (spec: TestSpecification) => `${spec.project.name}:${relative(config.root, spec.moduleId)}`;
-    const ranked = files.map((spec) => {
-      const k = key(spec);
-      return { spec, result: cache.getFileTestResults(k), size: cache.getFileStats(k)?.size ?? 0 };
+    const key = (file: TestSpecification) => `${file.project.name}:${relative(config.root, file.moduleId)}`;
+    const ranked = files.map((file) => {
+      const k = key(file);
+      return { file, result: cache.getFileTestResults(k), size: cache.getFileStats(k)?.size ?? 0 };
     });
     ranked.sort((a, b) => {
       if (!a.result || !b.result) {
@@ -26,7 +26,7 @@ class LongestFirst extends BaseSequencer {
       if (a.result.failed !== b.result.failed) return a.result.failed ? -1 : 1;
       return b.result.duration - a.result.duration;
     });
-    return Promise.resolve(ranked.map((r) => r.spec));
+    return Promise.resolve(ranked.map((r) => r.file));
   }
 }
 
