@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { LEFT_OUT_PARTS, leanCoreSource } from "./lean-core.ts";
 
@@ -13,7 +13,12 @@ async function leanCore(): Promise<{ default: new (params: object) => Record<str
   const moduleDir = mkdtempSync(join(cache, "lean-core-"));
   const file = join(moduleDir, "lite.mjs");
   writeFileSync(file, leanCoreSource(lite).replace(/from '\.\//g, `from '${dirname(liteFile)}/`));
-  return (await import(/* @vite-ignore */ file)) as { default: new (params: object) => Record<string, unknown> };
+  // Once imported the module lives in memory; its folder would otherwise pile up with every run.
+  try {
+    return (await import(/* @vite-ignore */ file)) as { default: new (params: object) => Record<string, unknown> };
+  } finally {
+    rmSync(moduleDir, { recursive: true, force: true });
+  }
 }
 
 describe("the lean framework core", () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Handlebars from "handlebars";
@@ -32,9 +32,15 @@ mkdirSync(moduleDir, { recursive: true });
 
 // The generated module, imported as the app would import it.
 async function generated(code: string): Promise<Record<string, unknown>> {
-  const file = join(mkdtempSync(join(moduleDir, "pages-module-")), "pages.mjs");
+  const dir = mkdtempSync(join(moduleDir, "pages-module-"));
+  const file = join(dir, "pages.mjs");
   writeFileSync(file, code);
-  return (await import(/* @vite-ignore */ file)) as Record<string, unknown>;
+  // Once imported the module lives in memory; its folder would otherwise pile up with every run.
+  try {
+    return (await import(/* @vite-ignore */ file)) as Record<string, unknown>;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 describe("precompiled page templates", () => {

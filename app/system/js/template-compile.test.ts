@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Handlebars from "handlebars";
 import { textHash } from "./text-hash.ts";
@@ -14,10 +14,16 @@ const laterShipped = "<i>{{name}}</i>";
 async function entry(name: string, hashedText: string, compiledText: string): Promise<PrecompiledPage> {
   const moduleDir = join(import.meta.dirname, "..", "..", "..", "node_modules", ".cache");
   mkdirSync(moduleDir, { recursive: true });
-  const file = join(mkdtempSync(join(moduleDir, "precompiled-")), "program.mjs");
+  const dir = mkdtempSync(join(moduleDir, "precompiled-"));
+  const file = join(dir, "program.mjs");
   writeFileSync(file, `export default ${Handlebars.precompile(compiledText) as unknown as string};`);
-  const module = (await import(/* @vite-ignore */ file)) as { default: unknown };
-  return { name, hash: textHash(hashedText), program: module.default };
+  // Once imported the module lives in memory; its folder would otherwise pile up with every run.
+  try {
+    const module = (await import(/* @vite-ignore */ file)) as { default: unknown };
+    return { name, hash: textHash(hashedText), program: module.default };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 const laterItem = "<li>{{name}}</li>";
 const later = vi.hoisted(() => ({
