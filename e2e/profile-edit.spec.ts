@@ -138,6 +138,9 @@ test.describe("profile editing", () => {
     await form.getByLabel("Telefon").fill("+43 676 9998887");
     await tapChoice(form, 'input[name="persondata_mobile_active"]');
     await expect(phone).toHaveClass(/hidden/);
+    // Collapsed to the end (the field goes invisible last): until then "Bestätigen" below still
+    // moves up, and a click aimed at it can land on the page beneath.
+    await expect(form.getByLabel("Telefon")).toBeHidden();
     const fields = await sentFields(page, "profileedit", () =>
       form.getByRole("button", { name: "Bestätigen" }).click(),
     );
