@@ -83,7 +83,9 @@ export async function servedProductionBuild(): Promise<ServedBuild> {
   const work = mkdtempSync(join(tmpdir(), "bench-web-build-"));
   const appDir = join(work, "app");
   mkdirSync(appDir);
-  const club = await startTestBackend({ staticDir: appDir });
+  // The club names its pictures under the https name the browser knows it by, as a club behind a
+  // TLS front is configured to; otherwise they would be http links on an https page.
+  const club = await startTestBackend({ staticDir: appDir, server: { publicUrl: CLUB_ORIGIN } });
   let front: Server | null = null;
   const close = async (): Promise<void> => {
     await new Promise<void>((done) => (front ? front.close(() => done()) : done()));

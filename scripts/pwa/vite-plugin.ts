@@ -53,6 +53,12 @@ function appTitle(appRoot: string): string {
   return /<title>([^<]+)<\/title>/.exec(html)?.[1]?.trim() ?? "App";
 }
 
+/** The shell document's description, which the manifest repeats; the title where there is none. */
+function appDescription(appRoot: string, title: string): string {
+  const html = readFileSync(join(appRoot, "index.html"), "utf8");
+  return /<meta\s+name="description"\s+content="([^"]+)"/.exec(html)?.[1]?.trim() ?? title;
+}
+
 function themeColour(appRoot: string): string {
   const html = readFileSync(join(appRoot, "index.html"), "utf8");
   return /<meta name="theme-color" content="(#[0-9a-fA-F]{6})"/.exec(html)?.[1] ?? "#000000";
@@ -98,7 +104,7 @@ export function offlineShell(appRoot: string, projectRoot: string, mode: string)
       manifest: {
         name: title,
         short_name: title,
-        description: title,
+        description: appDescription(appRoot, title),
         lang: "de",
         start_url: "./",
         scope: "./",
