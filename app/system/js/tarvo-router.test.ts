@@ -36,6 +36,36 @@ const server = createServer((req, res) => {
 });
 server.listen(0, "127.0.0.1", () => process.stdout.write("PORT " + server.address().port + "\\n"));
 `;
+// happy-dom lays nothing out and its ResizeObserver never reports. This one reports, when the test
+// lays the page out, every box it watches with the size the box's `getBoundingClientRect` gives, as
+// a browser reports after its next layout.
+const watchedBoxes = new Map<Element, ResizeObserverCallback>();
+class ReportingResizeObserver {
+  constructor(private readonly report: ResizeObserverCallback) {}
+  observe(target: Element): void {
+    watchedBoxes.set(target, this.report);
+  }
+  unobserve(target: Element): void {
+    watchedBoxes.delete(target);
+  }
+  disconnect(): void {
+    for (const [target, report] of watchedBoxes) if (report === this.report) watchedBoxes.delete(target);
+  }
+}
+vi.stubGlobal("ResizeObserver", ReportingResizeObserver);
+
+/** The browser's next layout: each watching observer gets one report of its boxes. */
+function layOut(): void {
+  const reports = new Map<ResizeObserverCallback, ResizeObserverEntry[]>();
+  for (const [target, report] of watchedBoxes) {
+    const { width, height } = target.getBoundingClientRect();
+    const size = [{ inlineSize: width, blockSize: height }];
+    const entry = { target, borderBoxSize: size } as unknown as ResizeObserverEntry;
+    reports.set(report, [...(reports.get(report) ?? []), entry]);
+  }
+  for (const [report, entries] of reports) report(entries, {} as ResizeObserver);
+}
+
 const requests: string[] = [];
 let server: ChildProcess;
 let base = "";
@@ -315,27 +345,36 @@ describe("16:9 framing", () => {
     expect([plain.box.style.marginTop, plain.box.style.marginBottom]).toEqual(["7px", "7px"]);
   });
 
-  test("pictures framed together are all measured before any is framed; one still loading waits for its load", () => {
+  test("pictures framed together are measured at the next layout, all before any is framed; one still loading waits for its load", () => {
     document.body.innerHTML = [0, 1, 2]
       .map((i) => `<div class="img-container"><div class="aspect ratio-16x9"><img src="${i}.png"></div></div>`)
       .join("");
     const boxes = Array.from(document.querySelectorAll<HTMLElement>(".aspect"));
     const pictures = Array.from(document.querySelectorAll("img"));
     const marginsAtReads: string[][] = [];
+    let size = { width: 320, height: 240 };
     for (const box of boxes) {
       box.getBoundingClientRect = () => {
         marginsAtReads.push(boxes.map((b) => b.style.marginTop));
-        return { width: 320, height: 240 } as DOMRect;
+        return size as DOMRect;
       };
     }
     // The last picture has not loaded: a browser lays it out without height.
     pictures.forEach((img, i) => Object.defineProperty(img, "naturalHeight", { configurable: true, value: i < 2 ? 240 : 0 }));
     TarvoRouter._framePictures(pictures);
+    // Nothing is measured or changed in the task that framed them.
+    expect(marginsAtReads).toEqual([]);
+    expect(boxes.map((box) => box.style.marginTop)).toEqual(["", "", ""]);
+    layOut();
     expect(marginsAtReads).toEqual([["", "", ""], ["", "", ""]]);
     expect(boxes.map((box) => box.style.marginTop)).toEqual(["-30px", "-30px", ""]);
     expect(pictures.every((img) => img.classList.contains("loadinited"))).toBe(true);
     pictures[2]!.dispatchEvent(new Event("load"));
-    expect(boxes[2]!.style.marginTop).toBe("-30px");
+    expect(boxes[2]!.style.marginTop).toBe("");
+    // A framed box is measured once: a later layout at another size leaves its margins.
+    size = { width: 320, height: 300 };
+    layOut();
+    expect(boxes.map((box) => box.style.marginTop)).toEqual(["-30px", "-30px", "-60px"]);
   });
 
   test("a picture is watched once and framed again each time it finishes loading", () => {
@@ -347,7 +386,12 @@ describe("16:9 framing", () => {
     expect(box.style.marginTop).toBe("7px");
     box.getBoundingClientRect = () => ({ width: 320, height: 240 }) as DOMRect;
     img.dispatchEvent(new Event("load"));
+    layOut();
     expect(box.style.marginTop).toBe("-30px");
+    box.getBoundingClientRect = () => ({ width: 320, height: 300 }) as DOMRect;
+    img.dispatchEvent(new Event("load"));
+    layOut();
+    expect(box.style.marginTop).toBe("-60px");
   });
 });
 

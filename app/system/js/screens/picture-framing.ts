@@ -43,20 +43,19 @@ export function _realignLoading(root: ParentNode): void {
 }
 
 /**
- * Frames these pictures as `realignImgWithAspectRatio` frames one, with the page laid out once
- * for all of them: every box is measured first, then every margin set (measuring after each
- * setting would lay the whole page out again per picture). A picture that has not loaded yet
- * has no height to frame, so it is only watched: its load event frames it.
+ * Frames these pictures as `realignImgWithAspectRatio` frames one, measured when the browser next
+ * lays them out: measuring at once would lay the whole page out in the middle of the task that
+ * inserted them, and the frame would lay it out again after the margins changed. The measurement
+ * comes after that frame's layout and before its paint, so a picture shows framed from its first
+ * paint, and one in a card the browser skips as far out of view is measured when it comes near.
+ * A picture that has not loaded yet has no height to frame, so it is only watched: its load event
+ * frames it.
  */
 export function _framePictures(pictures: readonly Element[]): void {
-  const loaded: { picture: Element; box: HTMLElement }[] = [];
   for (const picture of pictures) {
     watchLoads(picture);
-    const box = picture.closest(".aspect");
-    if (box instanceof HTMLElement && hasLoaded(picture)) loaded.push({ picture, box });
+    if (hasLoaded(picture)) frameWhenLaidOut(picture);
   }
-  const sizes = loaded.map(({ box }) => box.getBoundingClientRect());
-  loaded.forEach(({ picture, box }, i) => frameBox(picture, box, sizes[i] ?? box.getBoundingClientRect()));
 }
 
 /** Crops a picture to a 16:9 slice from its middle through the margins of its aspect box. */
@@ -66,11 +65,41 @@ export function realignImgWithAspectRatio(picture: Element): void {
   if (box instanceof HTMLElement) frameBox(picture, box, box.getBoundingClientRect());
 }
 
-/** Frames the picture again each time it finishes loading; a picture is watched once only. */
+// The aspect boxes waiting for their next layout, each with its picture. One observer serves them
+// all; a box is measured once and then left alone, as a box framed at once would be.
+const awaitingLayout = new WeakMap<Element, Element>();
+let layoutWatch: ResizeObserver | null = null;
+
+function frameWhenLaidOut(picture: Element): void {
+  const box = picture.closest(".aspect");
+  if (!(box instanceof HTMLElement)) return;
+  layoutWatch ??= new ResizeObserver(frameLaidOut);
+  awaitingLayout.set(box, picture);
+  layoutWatch.observe(box);
+}
+
+/** The observer's report: every box is read from the report first, then every margin set. */
+function frameLaidOut(entries: readonly ResizeObserverEntry[]): void {
+  const laidOut = entries.flatMap((entry) => {
+    const picture = awaitingLayout.get(entry.target);
+    layoutWatch?.unobserve(entry.target);
+    awaitingLayout.delete(entry.target);
+    const size = entry.borderBoxSize?.[0];
+    if (!picture || !(entry.target instanceof HTMLElement)) return [];
+    const measured = size ? { width: size.inlineSize, height: size.blockSize } : entry.target.getBoundingClientRect();
+    return [{ picture, box: entry.target, measured }];
+  });
+  for (const { picture, box, measured } of laidOut) frameBox(picture, box, measured);
+}
+
+/**
+ * Frames the picture again each time it finishes loading (at the next layout, as above); a picture
+ * is watched once only.
+ */
 function watchLoads(picture: Element): void {
   if (picture.classList.contains("loadinited")) return;
   picture.classList.add("loadinited");
-  picture.addEventListener("load", () => framing.realignImgWithAspectRatio(picture));
+  picture.addEventListener("load", () => frameWhenLaidOut(picture));
 }
 
 /** Whether the picture has its size: a picture still loading is laid out with no height. */
