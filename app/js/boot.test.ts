@@ -166,6 +166,52 @@ describe("start-up", { timeout: 20_000 }, () => {
     }
   });
 
+  it("waits up to one store access more for the session token when the look's rules come after the limit", async () => {
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const controlled = () => {
+      let release = (): void => undefined;
+      const promise = new Promise<void>((resolve) => (release = resolve));
+      return { promise, release };
+    };
+    const cases = [
+      // The token comes 20 ms after the look's rules: the application is created once it is in.
+      { name: "token soon after the rules", tokenAfterRulesMs: 20, createdWithoutToken: false },
+      // No token within one store access of the rules: the application is created without it.
+      { name: "token long after the rules", tokenAfterRulesMs: 400, createdWithoutToken: true },
+    ];
+    for (const { name, tokenAfterRulesMs, createdWithoutToken } of cases) {
+      const token = controlled();
+      const rules = controlled();
+      vi.doMock("./reads-ahead.ts", () => ({ tokenReadAhead: () => token.promise }));
+      vi.doMock("./look-styles.ts", () => ({ lookStylesReady: rules.promise, runningLook: () => "md" }));
+      try {
+        const { boot } = await load();
+        let tokenIn = false;
+        let createdBeforeToken: boolean | null = null;
+        const { TarvoRouter } = await import("../system/js/tarvo-router.ts");
+        vi.spyOn(TarvoRouter, "initActions").mockImplementation(() => void (createdBeforeToken = !tokenIn));
+        const started = boot.bootApp();
+        // Past the limit, the look's rules still missing: nothing is created yet.
+        await pause(150);
+        expect(window.app, name).toBeUndefined();
+        rules.release();
+        const tokenTimer = setTimeout(() => {
+          tokenIn = true;
+          token.release();
+        }, tokenAfterRulesMs);
+        await started;
+        clearTimeout(tokenTimer);
+        expect(window.app, name).toBeDefined();
+        expect(createdBeforeToken, name).toBe(createdWithoutToken);
+      } finally {
+        vi.doUnmock("./reads-ahead.ts");
+        vi.doUnmock("./look-styles.ts");
+        delete window.app;
+        (Framework7 as unknown as { instance?: unknown }).instance = undefined;
+      }
+    }
+  });
+
   it("gives the tab icon its picture only once the first screen is up", async () => {
     const head = readFileSync(join(import.meta.dirname, "../index.html"), "utf8");
     document.head.innerHTML = /<link rel="icon"[^>]*>/.exec(head)?.[0] ?? "";

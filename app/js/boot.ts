@@ -25,6 +25,7 @@ import "../system/fonts/mobile-app-font.css";
 import "../system/theme.css";
 import "../css/app.css";
 import { device, loadDeviceServices } from "../platform/index.ts";
+import { STORE_ACCESS_DELAY_MS } from "../system/js/cache/driver.ts";
 import { debugLog } from "../system/js/debug-log.ts";
 import type { ApiKeyLogin } from "../system/js/tarvo-api.ts";
 import { TarvoApi } from "../system/js/tarvo-api.ts";
@@ -171,6 +172,20 @@ function showTabIcon(): void {
 /** How long start-up waits for a session token read ahead before it creates the application anyway. */
 const TOKEN_WAIT_LIMIT_MS = 100;
 
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * When start-up stops waiting for the session token: after the limit, or one store access after
+ * the look's rules are in when those come later. The token may then still be on its way; the
+ * creation would hold up its last step, and the customer data's store access would follow the
+ * creation instead of passing during it, which costs more than the wait.
+ */
+function tokenDeadline(): Promise<unknown> {
+  return Promise.all([delay(TOKEN_WAIT_LIMIT_MS), lookStylesReady.then(() => delay(STORE_ACCESS_DELAY_MS))]);
+}
+
 /** The device registration stored in an earlier run, read at the first start-up. */
 let storedLoginAhead: Promise<ApiKeyLogin | null> = Promise.resolve(null);
 
@@ -189,11 +204,9 @@ async function installOnce(): Promise<Framework7> {
   // as far as their next store access first. Read ahead while the code was evaluated, the session
   // token is in or nearly so: waiting for it lets the customer data's store access pass during the
   // creation. Otherwise one turn of the event loop brings the reads to their store-access timers.
-  const tokenRead = tokenReadAhead();
-  const turn = new Promise((resolve) => setTimeout(resolve, tokenRead ? TOKEN_WAIT_LIMIT_MS : 0));
-  await (tokenRead ? Promise.race([tokenRead, turn]) : turn);
   // The framework sets the look's class on the document as it is created: its rules are in first.
-  await lookStylesReady;
+  const tokenRead = tokenReadAhead();
+  await Promise.all([tokenRead ? Promise.race([tokenRead, tokenDeadline()]) : delay(0), lookStylesReady]);
   const app = createApp();
   // A step that fails is logged and the others still run, so the member reaches the dashboard
   // instead of a loading page that never goes away.
