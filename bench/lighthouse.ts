@@ -1,19 +1,27 @@
 // Lighthouse (mobile: its phone emulation, simulated slow 4G and a 4x slower CPU) on the production
-// build served by the reference backend behind an https name: the login screen of a first visit,
+// build served by the reference backend behind an https front that speaks HTTP/2, as a production
+// web server does (`--http1`: HTTP/1.1 only): the login screen of a first visit,
 // and a member's dashboard with her session and customer data already cached (she logged in once
 // in the same browser profile). Prints the four category scores and LCP, TBT and CLS, the median of
 // three runs each, and the audits that cost the performance score. Target: performance >= 95 on both.
 import { chromium } from "@playwright/test";
 import lighthouse from "lighthouse";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CHROMIUM_HELP, findChromium } from "../scripts/find-chromium.mjs";
 import { median } from "./support/stats.ts";
-import { logInAsMember, servedProductionBuild } from "./support/web-build.ts";
+import { logInAsMember, servedProductionBuild, type FrontProtocol } from "./support/web-build.ts";
 
 const RUNS = 3;
+// `--reports=DIR` keeps each run's whole Lighthouse report there (login-1.json, dashboard-1.json …)
+// and the trace and network log behind it (login-1/ …), to read what the simulation charged: the
+// request chain, the long tasks.
+// The https front speaks HTTP/2 as a production web server does; `--http1` measures it with
+// HTTP/1.1 only, for comparison.
+const PROTOCOL: FrontProtocol = process.argv.includes("--http1") ? "http/1.1" : "h2";
+const REPORTS = process.argv.find((a) => a.startsWith("--reports="))?.slice("--reports=".length);
 const TARGET_PERFORMANCE = 95;
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
 const METRICS = [
@@ -42,7 +50,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function audit(url: string, port: number, keepStorage: boolean): Promise<Scores> {
+async function audit(url: string, port: number, keepStorage: boolean, name: string): Promise<Scores> {
   const result = await lighthouse(url, {
     port,
     output: "json",
@@ -50,9 +58,14 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<S
     onlyCategories: [...CATEGORIES],
     // The cached dashboard needs what the member's first visit left in the browser's storage.
     disableStorageReset: keepStorage,
+    ...(REPORTS ? { gatherMode: join(REPORTS, name), auditMode: join(REPORTS, name) } : {}),
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
+  if (REPORTS) {
+    mkdirSync(REPORTS, { recursive: true });
+    writeFileSync(join(REPORTS, `${name}.json`), JSON.stringify(lhr));
+  }
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   const categories = Object.fromEntries(
     CATEGORIES.map((id) => [id, Math.round((lhr.categories[id]?.score ?? 0) * 100)]),
@@ -92,7 +105,7 @@ function summary(name: string, runs: Scores[]): boolean {
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_HELP);
-  const served = await servedProductionBuild();
+  const served = await servedProductionBuild({ protocol: PROTOCOL });
   const profile = mkdtempSync(join(tmpdir(), "bench-lighthouse-"));
   const port = await freePort();
   // One browser profile for the whole run, so the member's login stays for the dashboard's runs;
@@ -106,19 +119,21 @@ async function main(): Promise<void> {
   const dashboard: Scores[] = [];
   try {
     // A first visit: nothing stored, the login screen.
-    for (let run = 0; run < RUNS; run++) login.push(await audit(`${served.origin}/`, port, false));
+    for (let run = 0; run < RUNS; run++)
+      login.push(await audit(`${served.origin}/`, port, false, `login-${run + 1}`));
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${served.origin}/`);
     await logInAsMember(page);
     await page.goto("about:blank");
-    for (let run = 0; run < RUNS; run++) dashboard.push(await audit(`${served.origin}/`, port, true));
+    for (let run = 0; run < RUNS; run++)
+      dashboard.push(await audit(`${served.origin}/`, port, true, `dashboard-${run + 1}`));
   } finally {
     await context.close();
     await served.close();
     rmSync(profile, { recursive: true, force: true });
   }
   console.log(
-    "Lighthouse 12 mobile (simulated slow 4G, CPU 4x), production build from the reference backend",
+    `Lighthouse 12 mobile (simulated slow 4G, CPU 4x), production build from the reference backend, ${PROTOCOL === "h2" ? "HTTP/2" : "HTTP/1.1"} front`,
   );
   const ok = [
     summary("login screen, first visit", login),

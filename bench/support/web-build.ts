@@ -3,10 +3,12 @@
 // to an https club only), and a member logged in once in a browser.
 import { execFileSync, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { request as upstreamRequest, type IncomingHttpHeaders, type OutgoingHttpHeaders } from "node:http";
+import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse } from "node:http2";
 import { connect, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { createServer, type Server } from "node:tls";
+import { createServer, type Server, type TLSSocket as Socket } from "node:tls";
 import type { Page } from "@playwright/test";
 import { startTestBackend, type TestBackend } from "../../backend/test/harness.ts";
 
@@ -38,8 +40,53 @@ export interface ServedBuild {
   close(): Promise<void>;
 }
 
+/**
+ * How the https front speaks to the browser: "h2" as a production web server does (HTTP/2 where the
+ * browser offers it, HTTP/1.1 otherwise), or "http/1.1" only, the bytes passed through to the club.
+ */
+export type FrontProtocol = "h2" | "http/1.1";
+
+/** Headers that describe one hop's connection, not the message: HTTP/2 forbids them. */
+const HOP_BY_HOP = new Set([
+  "connection",
+  "keep-alive",
+  "proxy-connection",
+  "transfer-encoding",
+  "upgrade",
+  "http2-settings",
+]);
+
+function forwardedHeaders(headers: IncomingHttpHeaders): OutgoingHttpHeaders {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => !name.startsWith(":") && !HOP_BY_HOP.has(name.toLowerCase())),
+  );
+}
+
+/** One request of the browser, passed on to the club on loopback as HTTP/1.1, its reply streamed back. */
+function proxy(target: number, req: Http2ServerRequest, res: Http2ServerResponse): void {
+  const host = req.headers[":authority"] ?? req.headers.host ?? CLUB_HOST;
+  const upstream = upstreamRequest(
+    {
+      host: "127.0.0.1",
+      port: target,
+      method: req.method,
+      path: req.url,
+      headers: { ...forwardedHeaders(req.headers), host },
+    },
+    (reply) => {
+      res.writeHead(reply.statusCode ?? 502, forwardedHeaders(reply.headers));
+      reply.pipe(res);
+    },
+  );
+  upstream.on("error", () => {
+    if (!res.headersSent) res.writeHead(502);
+    res.end();
+  });
+  req.pipe(upstream);
+}
+
 /** TLS in front of the loopback club, with a certificate made for this run. */
-async function httpsFront(work: string, target: number): Promise<Server> {
+async function httpsFront(work: string, target: number, protocol: FrontProtocol): Promise<Server> {
   const key = join(work, "key.pem");
   const cert = join(work, "cert.pem");
   execFileSync(
@@ -61,7 +108,15 @@ async function httpsFront(work: string, target: number): Promise<Server> {
     ],
     { stdio: "ignore" },
   );
-  const server = createServer({ key: readFileSync(key), cert: readFileSync(cert) }, (socket) => {
+  const credentials = { key: readFileSync(key), cert: readFileSync(cert) };
+  if (protocol === "h2") {
+    const server = createSecureServer({ ...credentials, allowHTTP1: true }, (req, res) =>
+      proxy(target, req, res),
+    );
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    return server;
+  }
+  const server = createServer(credentials, (socket) => {
     const upstream = connect(target, "127.0.0.1");
     socket.pipe(upstream).pipe(socket);
     const end = (): void => {
@@ -79,7 +134,9 @@ async function httpsFront(work: string, target: number): Promise<Server> {
  * Starts a fresh reference backend and builds the production app into the folder it serves, with
  * that backend, under its https name, as the app's club.
  */
-export async function servedProductionBuild(): Promise<ServedBuild> {
+export async function servedProductionBuild({
+  protocol = "http/1.1",
+}: { protocol?: FrontProtocol } = {}): Promise<ServedBuild> {
   const work = mkdtempSync(join(tmpdir(), "bench-web-build-"));
   const appDir = join(work, "app");
   mkdirSync(appDir);
@@ -87,8 +144,13 @@ export async function servedProductionBuild(): Promise<ServedBuild> {
   // TLS front is configured to; otherwise they would be http links on an https page.
   const club = await startTestBackend({ staticDir: appDir, server: { publicUrl: CLUB_ORIGIN } });
   let front: Server | null = null;
+  // A browser may keep its connections (an HTTP/2 session above all) open: closing ends them rather
+  // than waiting for them.
+  const connections = new Set<Socket>();
   const close = async (): Promise<void> => {
-    await new Promise<void>((done) => (front ? front.close(() => done()) : done()));
+    const closed = new Promise<void>((done) => (front ? front.close(() => done()) : done()));
+    for (const socket of connections) socket.destroy();
+    await closed;
     await club.close();
     rmSync(work, { recursive: true, force: true });
   };
@@ -96,7 +158,11 @@ export async function servedProductionBuild(): Promise<ServedBuild> {
     viteBuild(["--mode", "production", "--outDir", appDir, "--emptyOutDir"], {
       VITE_CLUB_URL_PRODUCTION: `${CLUB_ORIGIN}/`,
     });
-    front = await httpsFront(work, Number(new URL(club.url).port));
+    front = await httpsFront(work, Number(new URL(club.url).port), protocol);
+    front.on("secureConnection", (socket: Socket) => {
+      connections.add(socket);
+      socket.on("close", () => connections.delete(socket));
+    });
   } catch (error) {
     await close();
     throw error;
