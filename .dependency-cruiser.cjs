@@ -13,7 +13,7 @@ const LAYERS = [
   { name: "api", path: "^app/system/js/(tarvo-api|api/[^/]+)\\.ts$" },
   {
     name: "page templates, navigation and the common UI",
-    path: "^app/system/js/(page-files|page-types|partial-names|precompiled-pages|template-compile|template-compiler|page-templates|navigation|app-instance|rich-text|rich-text-markers|sanitizer|sanitizer-loading|keyboard-access|taps|tarvo-common)\\.ts$",
+    path: "^app/system/js/(page-files|page-types|partial-names|first-layout|precompiled-pages|template-compile|template-compiler|page-templates|navigation|app-instance|rich-text|rich-text-markers|sanitizer|sanitizer-loading|keyboard-access|taps|tarvo-common)\\.ts$",
   },
   { name: "scanner, push and screens", path: "^app/system/js/(tarvo-scanner|tarvo-push|screens/[^/]+)\\.ts$" },
   { name: "screen families read on first use", path: "^app/system/js/screen-families\\.ts$" },

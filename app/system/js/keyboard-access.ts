@@ -1,6 +1,7 @@
 import type Framework7 from "framework7/lite";
 import { focusElement, focusIsHeld, holdFocus, type FocusHold } from "../../platform/modal-focus.ts";
 import { debugLog } from "./debug-log.ts";
+import { afterFirstLayout } from "./first-layout.ts";
 import { installLiveRegions, LIVE_REGION_CLASS } from "./live-region.ts";
 import { TarvoConfig } from "./tarvo-config.ts";
 
@@ -247,11 +248,15 @@ export function installKeyboardAccess(app: Framework7): void {
   // A page going out is out of reach from the start of its slide (a swipe back that is let go
   // half-way sends neither event, so the page stays as it was).
   on("pageBeforeOut", (page: { el: HTMLElement }) => placePage(page.el, false));
-  on("pageAfterIn", (page: { el: HTMLElement }) => {
-    try {
-      screenShown(page.el);
-    } catch (error) {
-      debugLog(SCOPE, "screen focus failed", error);
-    }
-  });
+  // Focusing makes the browser lay the screen out, so it waits for the layout of the screen's
+  // first frame and comes before that frame is painted.
+  on("pageAfterIn", (page: { el: HTMLElement }) =>
+    afterFirstLayout(page.el, () => {
+      try {
+        screenShown(page.el);
+      } catch (error) {
+        debugLog(SCOPE, "screen focus failed", error);
+      }
+    }),
+  );
 }

@@ -14,6 +14,7 @@ import { TarvoConfig } from "./tarvo-config.ts";
 import { TarvoTrans } from "./tarvo-exported-js.ts";
 import { now } from "./values.ts";
 import type {
+  BuiltPage,
   FrameworkReject,
   FrameworkResolve,
   PageOptions,
@@ -105,6 +106,28 @@ function withPartialsOf(text: string, done: () => void, chain: ReadonlySet<strin
       });
     }
   }
+}
+
+/**
+ * Takes the focus off the screen the new page goes over, before the framework inserts that page.
+ * Left there, the framework's removal of the old page blurs it with the new page in the document
+ * and its style not worked out yet, and the browser works it out there and then, a second time
+ * before the frame. The focus would leave that screen in this task either way; the new screen
+ * moves it to its heading once it is in.
+ */
+function releaseFocusOfShownScreen(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active.closest(".view-main .page-current")) active.blur();
+}
+
+/**
+ * The page element of a rendered page file, parsed outside the document as the framework parses
+ * a page it is given as text; null when the markup holds no page.
+ */
+function pageElementOf(content: string): HTMLElement | null {
+  const holder = document.createElement("div");
+  holder.innerHTML = content;
+  return holder.querySelector<HTMLElement>(".page");
 }
 
 export const PageTemplates = {
@@ -218,35 +241,78 @@ export const PageTemplates = {
       settled = true;
       reject();
     };
-    const show = (page: string, options: PageOptions = {}): void => {
-      if (settled) return;
+    /** Renders the page's template with these fields once its file and partials are in. */
+    const render = (page: string, context: PageOptions["context"], then: (content: string | null) => void): void => {
       read(page, (text) => {
         if (settled) return;
         if (text === null) {
           debugLog(SCOPE, "page file could not be read", { url, page });
-          cancel();
+          then(null);
           return;
         }
         PageTemplates._withPartials(text, () => {
           if (settled) return;
-          const { context, on, ...flags } = options;
           let content: string;
           try {
             content = PageTemplates._renderTemplate(text, context);
           } catch (error) {
             debugLog(SCOPE, "page could not be rendered", { url, page, error });
-            cancel();
+            then(null);
             return;
           }
-          settled = true;
-          resolve({ content }, { ...(on ? { on } : {}), ...flags });
+          then(content);
         });
       });
+    };
+    const hand = (page: { content: string } | { el: HTMLElement }, { context: _context, on, ...flags }: PageOptions): void => {
+      settled = true;
+      releaseFocusOfShownScreen();
+      resolve(page, { ...(on ? { on } : {}), ...flags });
+    };
+    const show = (page: string, options: PageOptions = {}): void => {
+      if (settled) return;
+      render(page, options.context, (content) => {
+        if (content === null) cancel();
+        else hand({ content }, options);
+      });
+    };
+    const build = (page: string, options: PageOptions = {}): BuiltPage => {
+      // The page's element once built (null when it could not be), and a show waiting for it.
+      let built: HTMLElement | null | undefined;
+      let waiting: ((pageEl: HTMLElement | null) => void) | null = null;
+      if (!settled) {
+        render(page, options.context, (content) => {
+          built = content === null ? null : pageElementOf(content);
+          if (content !== null && built === null) debugLog(SCOPE, "page file holds no page", { url, page });
+          waiting?.(built);
+        });
+      }
+      return {
+        show(fill) {
+          const finish = (pageEl: HTMLElement | null): void => {
+            if (settled) return;
+            if (pageEl === null) {
+              cancel();
+              return;
+            }
+            try {
+              fill(pageEl);
+            } catch (error) {
+              debugLog(SCOPE, "page could not be filled", { url, page, error });
+              cancel();
+              return;
+            }
+            hand({ el: pageEl }, options);
+          };
+          if (built === undefined) waiting = finish;
+          else finish(built);
+        },
+      };
     };
     const prefetch = (...pages: string[]): void => {
       for (const page of pages) read(page);
     };
-    return Object.assign(show, { cancel, prefetch });
+    return Object.assign(show, { cancel, prefetch, build });
   },
 
   /**

@@ -44,6 +44,21 @@ export interface PageResolve {
    * them later uses that read (still a fresh one, made for this navigation).
    */
   prefetch(...pages: string[]): void;
+  /**
+   * Starts building that page while the loader waits for its data: its file read, its template
+   * rendered with `options.context` and turned into the page's element, which is not in the
+   * document. The loader shows it later with the returned page's `show`.
+   */
+  build(page: string, options?: PageOptions): BuiltPage;
+}
+
+/** A page built ahead of its data (`PageResolve.build`). */
+export interface BuiltPage {
+  /**
+   * Shows the page once it is built: `fill` puts the data into the page's element first, before
+   * it is in the document. A page that could not be built ends the navigation without a new screen.
+   */
+  show(fill: (pageEl: HTMLElement) => void): void;
 }
 
 /** The context record a programmatic navigation hands to the loader. */
@@ -56,7 +71,10 @@ export interface RouteTarget {
 }
 
 /** The screen framework's resolve and reject of an asynchronous route. */
-export type FrameworkResolve = (params: { content: string }, options?: Record<string, unknown>) => void;
+export type FrameworkResolve = (
+  params: { content: string } | { el: HTMLElement },
+  options?: Record<string, unknown>,
+) => void;
 export type FrameworkReject = () => void;
 
 /** The application variables every template receives as `appVar`. */

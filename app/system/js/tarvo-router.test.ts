@@ -653,6 +653,75 @@ describe("with the screen framework", () => {
     );
   });
 
+  test("a page built while its loader waits comes in only when shown, with what the loader put into it first", async () => {
+    let show: ((fill: (pageEl: HTMLElement) => void) => void) | null = null;
+    vi.spyOn(TarvoRouter, "loadForgotPassword").mockImplementation((resolve) => {
+      const built = resolve.build("profile-not-logged", { context: { unameVal: "built ahead", LoginExternalServiceEnabled: false } });
+      show = (fill) => built.show(fill);
+    });
+    const before = document.querySelector(".view-main .page-current");
+    TarvoRouter._goto("/forgot-password");
+    await vi.waitFor(() => expect(show).not.toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(document.querySelector(".view-main .page-current")).toBe(before);
+    let inDocumentAtFill: boolean | null = null;
+    show!((pageEl) => {
+      inDocumentAtFill = pageEl.isConnected;
+      pageEl.querySelector(".page-content")?.insertAdjacentHTML("beforeend", '<p class="filled">aus der Antwort</p>');
+    });
+    await vi.waitFor(() => expect(document.querySelector(".view-main .page-current .filled")?.textContent).toBe("aus der Antwort"));
+    expect(inDocumentAtFill).toBe(false);
+    expect(document.querySelector<HTMLInputElement>(".view-main .page-current input.uname")?.value).toBe("built ahead");
+    expect(document.querySelectorAll(".view-main .page")).toHaveLength(1);
+  });
+
+  test.each([
+    { how: "its file holds no page", file: "<p>keine Seite</p>", fill: () => undefined },
+    { how: "its template fails", file: '<div class="page">{{nosuchhelper 1}}</div>', fill: () => undefined },
+    {
+      how: "filling it fails",
+      file: '<div class="page"><div class="page-content"></div></div>',
+      fill: () => {
+        throw new Error("no list in this page");
+      },
+    },
+  ])("a page built ahead whose $how ends the navigation when shown, and the current screen stays", async ({ how, file, fill }) => {
+    const readFile = TarvoRouter.loadLocal.bind(TarvoRouter);
+    vi.spyOn(TarvoRouter, "loadLocal").mockImplementation((path, callback, synchronous) => {
+      if (path === "pages/built-page.html") callback?.(file);
+      else readFile(path, callback, synchronous);
+    });
+    // The framework learns that the navigation has ended through its reject.
+    const pageResolve = TarvoRouter._pageResolve.bind(TarvoRouter);
+    let rejected = 0;
+    vi.spyOn(TarvoRouter, "_pageResolve").mockImplementation((url, resolve, reject) =>
+      pageResolve(url, resolve, () => {
+        rejected++;
+        reject();
+      }),
+    );
+    let shown = false;
+    vi.spyOn(TarvoRouter, "loadBranches").mockImplementation((resolve) => {
+      const built = resolve.build("built-page");
+      setTimeout(() => {
+        built.show(fill);
+        shown = true;
+      }, 0);
+    });
+    vi.spyOn(TarvoRouter, "loadRegister").mockImplementation((resolve) =>
+      resolve("profile-not-logged", { context: { unameVal: `after ${how}` } }),
+    );
+    const before = document.querySelector(".view-main .page-current");
+    TarvoRouter._goto("/branches");
+    await vi.waitFor(() => expect(shown).toBe(true));
+    expect(rejected).toBe(1);
+    expect(document.querySelector(".view-main .page-current")).toBe(before);
+    TarvoRouter._goto("/register");
+    await vi.waitFor(() =>
+      expect(document.querySelector<HTMLInputElement>(".view-main .page-current input.uname")?.value).toBe(`after ${how}`),
+    );
+  });
+
   test("a screen whose code cannot be read leaves the current screen with the network toast; the next navigation shows it", async () => {
     vi.spyOn(DEFERRED_FAMILIES.info, "load").mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"));
     const toast = vi.spyOn(TarvoCommon, "_networkStateShowToast").mockImplementation(() => undefined);

@@ -55,7 +55,10 @@ describe("the screens that show a reply", () => {
           const [page, options] = resolve.shown[0] ?? [];
           expect(screen.pages, screen.name).toContain(page);
           const host = await renderAppPage(page ?? "", options?.context);
-          expect(host.querySelector(`[data-name="${page ?? ""}"]`), screen.name).not.toBeNull();
+          const pageEl = host.querySelector<HTMLElement>(`[data-name="${page ?? ""}"]`);
+          expect(pageEl, screen.name).not.toBeNull();
+          // A list page is built before the reply and filled from it.
+          if (pageEl) options?.fill?.(pageEl);
           if (/^(feed-|customertransactions-logged)/.test(page ?? "")) expect(showsEntriesOrEmptyText(host), screen.name).toBe(true);
         }
         expect(escaped).toEqual([]);

@@ -15,6 +15,7 @@ import { TarvoApi } from "../tarvo-api.ts";
 import { TarvoCommon } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoRouter } from "../tarvo-router.ts";
+import type { PageResolve } from "../page-types.ts";
 
 const pages = join(import.meta.dirname, "..", "..", "..", "pages");
 const server = useServer(startRecordingServer, (started: RecordingServer) => ({
@@ -259,6 +260,7 @@ describe("the activation check", () => {
           shown.push("cancel");
         },
         prefetch: () => undefined,
+        build: vi.fn<PageResolve["build"]>(),
       },
     );
     const onDeviceSuccess = vi.fn();

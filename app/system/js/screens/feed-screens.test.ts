@@ -39,7 +39,7 @@ function recordingResolve() {
     (page: string, options?: PageOptions) => {
       shown.push({ page, options });
     },
-    { cancel: vi.fn<() => void>(), prefetch: vi.fn<(...pages: string[]) => void>() },
+    { cancel: vi.fn<() => void>(), prefetch: vi.fn<(...pages: string[]) => void>(), build: vi.fn<PageResolve["build"]>() },
   );
   return { resolve, shown };
 }

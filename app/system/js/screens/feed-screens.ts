@@ -150,7 +150,8 @@ function showList(resolve: PageResolve, name: FeedName, overlay: OverlayHandle, 
     fetch: current.fetch,
     render: (item: BackendRecord) => renderItem(name, item, false),
     emptyHtml: emptyText(current.emptyKey),
-    context: ({ html, showmore }) => ({ feedHtml: html, showmore, isSingleItemView: false }),
+    entries: ".feed-list",
+    fields: { isSingleItemView: false },
     ...(withAutoOpen ? { on: LIST_PAGE_EVENTS } : {}),
   });
 }

@@ -5,7 +5,7 @@ import { TarvoCommon } from "../tarvo-common.ts";
 import type { OverlayHandle } from "../tarvo-common.ts";
 import { TarvoConfig } from "../tarvo-config.ts";
 import { TarvoTrans } from "../tarvo-exported-js.ts";
-import type { PageEvents, PageResolve } from "../page-types.ts";
+import type { BuiltPage, PageEvents, PageResolve } from "../page-types.ts";
 import { whenPageTemplates } from "../template-compile.ts";
 import { stopTap } from "../taps.ts";
 
@@ -56,20 +56,27 @@ export function firstPage<T>(
 
 /** How a list screen is built from its first page. */
 export interface FirstPageScreen<T> {
-  /** The page file, read while the first page is fetched. */
+  /** The page file, read and rendered while the first page is fetched. */
   page: string;
   fetch: PageFetch;
   render: (entry: T) => string;
   /** Shown in place of the entries when the list is empty. */
   emptyHtml: string;
-  /** The page's context from what it shows; `reply` is null when the backend refused. */
-  context: (shown: { html: string; showmore: boolean }, reply: PagedList | null) => Record<string, unknown>;
+  /** The element of the page the entries go into. */
+  entries: string;
+  /** The page's template fields; the entries and the load-more button are not among them. */
+  fields: Record<string, unknown>;
   on?: PageEvents;
 }
+
+/** The block of a list page that holds its load-more button. */
+const LOAD_MORE_BLOCK = ".maa-loadmore-block";
 
 /**
  * Fetches the first page of a list and shows the list screen; a failed request shows the network
  * toast and the current screen stays. The overlay is the caller's and removed here on every path.
+ * The page itself (with its load-more button) is built while the request is under way, so the
+ * reply only has its entries rendered and put in, and the button taken out when there are no more.
  */
 export function showFirstPage<T>(
   resolve: PageResolve,
@@ -77,7 +84,15 @@ export function showFirstPage<T>(
   screen: FirstPageScreen<T>,
 ): void {
   resolve.prefetch(screen.page);
-  // The entries are rendered at once, with the list page's templates, which come in its chunk.
+  // The page's templates come in its chunk: the page is built once they are in, and the entries
+  // are rendered with them.
+  let built: BuiltPage | null = null;
+  const build = (): BuiltPage =>
+    (built ??= resolve.build(screen.page, {
+      context: { ...screen.fields, showmore: true },
+      ...(screen.on ? { on: screen.on } : {}),
+    }));
+  whenPageTemplates(screen.page, build);
   screen.fetch((reply, isSuccess) => whenPageTemplates(screen.page, () => {
     try {
       if (!isSuccess) {
@@ -93,9 +108,11 @@ export function showFirstPage<T>(
         screen.render,
         screen.emptyHtml,
       );
-      resolve(screen.page, {
-        context: screen.context(shown, isPage(reply) ? reply : null),
-        ...(screen.on ? { on: screen.on } : {}),
+      build().show((pageEl) => {
+        const container = pageEl.querySelector(screen.entries);
+        if (!container) throw new Error(`the page ${screen.page} has no ${screen.entries}`);
+        container.innerHTML = shown.html;
+        if (!shown.showmore) pageEl.querySelector(LOAD_MORE_BLOCK)?.remove();
       });
     } finally {
       overlay.remove();

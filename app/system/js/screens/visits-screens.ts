@@ -39,12 +39,8 @@ export function loadCustomerTransactions(resolve: PageResolve): void {
       fetch: fetchVisits,
       render: renderVisit,
       emptyHtml: emptyVisits(),
-      context: ({ html, showmore }, reply) => ({
-        customerdata,
-        customertransactions: reply,
-        itemsHtml: html,
-        showmore,
-      }),
+      entries: ".maa-visits-rows",
+      fields: { customerdata },
     });
   });
 }
