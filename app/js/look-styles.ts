@@ -3,7 +3,9 @@
 // its class on the document, so nothing is ever drawn without them. The shell document names both
 // looks' files on the start sheet's link (data-look-ios, data-look-md); a build without the split
 // (the development server) names none, and its sheet holds both looks.
-import { getDevice } from "framework7/lite";
+// The framework's own device detection alone, not its core, so that the request goes out before
+// the core is evaluated.
+import { getDevice } from "framework7/shared/get-device.js";
 import { debugLog } from "../system/js/debug-log.ts";
 import { insertLookRules, readLookRules, type Look } from "./look-rules.ts";
 
@@ -23,16 +25,32 @@ function sheetOf(link: HTMLLinkElement): Promise<CSSStyleSheet | null> {
   });
 }
 
+/**
+ * The text of a file of the build. Read with a request object rather than `fetch`: the browser hands
+ * its answer over among the other loads of the start, where a fetched body comes only after them.
+ */
+function readText(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open("GET", new URL(file, document.baseURI).href);
+    request.onload = () =>
+      request.status >= 200 && request.status < 300
+        ? resolve(request.responseText)
+        : reject(new Error(`${file}: HTTP ${request.status}`));
+    request.onerror = () => reject(new Error(`${file}: not read`));
+    request.send();
+  });
+}
+
 async function insertRunningLook(look: Look): Promise<void> {
   const link = document.querySelector<HTMLLinkElement>(`link[rel="stylesheet"][data-look-${look}]`);
   const file = link?.getAttribute(`data-look-${look}`);
   if (!link || !file) return;
-  const response = await fetch(new URL(file, document.baseURI), { credentials: "same-origin" });
-  if (!response.ok) throw new Error(`${file}: HTTP ${response.status}`);
-  const rules = readLookRules(await response.text());
+  const rules = readLookRules(await readText(file));
   const sheet = await sheetOf(link);
   if (!rules || !sheet) throw new Error(`${file}: no rules or no start sheet`);
-  if (!link.href.endsWith(`/${rules.base}`)) debugLog(SCOPE, `${file} belongs to ${rules.base}, not to ${link.href}`);
+  if (!link.href.endsWith(`/${rules.base}`))
+    debugLog(SCOPE, `${file} belongs to ${rules.base}, not to ${link.href}`);
   insertLookRules(sheet, rules.rules);
 }
 
@@ -43,4 +61,6 @@ async function insertRunningLook(look: Look): Promise<void> {
 export const lookStylesReady: Promise<void> =
   typeof document === "undefined"
     ? Promise.resolve()
-    : insertRunningLook(runningLook()).catch((error: unknown) => debugLog(SCOPE, "the look's rules are missing", error));
+    : insertRunningLook(runningLook()).catch((error: unknown) =>
+        debugLog(SCOPE, "the look's rules are missing", error),
+      );
