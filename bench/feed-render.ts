@@ -1,13 +1,15 @@
 // Rendering cost of the paged lists in the production build, in Chromium at 390x844 with the CPU
 // slowed 4x: the deals list of 5 items (first opening of a run, with its item template read, and a
 // second opening), then 39 taps on "mehr anzeigen" that grow it to 200 deals; and a member's visits
-// (25 rows in pages of 10: opening, then the two taps to the end). Each figure runs from the end of
+// (25 rows in pages of 10: opening, then the two taps to the end). The button is tapped on a touch
+// screen, as on the phone the app is made for, not clicked with a mouse. Each figure runs from the end of
 // the list's response (resource timing) to the first animation frame after the entries are in the
 // document, so it holds the rendering, the rich-text cleaning, the insertion and whatever layout
 // the app forces before that frame, and neither the network nor the cache's fixed store delays.
 // Beside it, untargeted, each figure's "drawn" time runs on to the end of that frame's own style,
 // layout and paint (a task posted from the frame's callback runs once they are done): work moved
-// from before the frame into it shows there, not as a gain.
+// from before the frame into it shows there, not as a gain. "In document", also untargeted, is the
+// part up to the moment the entries are in the document (the response's handling and rendering).
 //
 // Target: every list shown again, and every page appended at any length up to 200, within one frame
 // (16 ms). The appended page's cost must not grow with the entries already shown, so the taps are
@@ -109,8 +111,9 @@ interface Marks {
   drawn: number;
 }
 
-/** One figure of one run: to the frame after the entries, and to the end of that frame's work. */
+/** One figure of one run: to the entries in the document, to the frame after them, and to the end of that frame's work. */
 interface Timing {
+  inserted: number;
   frame: number;
   drawn: number;
 }
@@ -141,7 +144,11 @@ async function renderTime(
     .filter((r) => r.name.includes(screen.endpoint) && r.end <= marks.inserted)
     .at(-1);
   if (response === undefined) throw new Error(`no ${screen.endpoint} response before the entries arrived`);
-  return { frame: marks.framed - response.end, drawn: marks.drawn - response.end };
+  return {
+    inserted: marks.inserted - response.end,
+    frame: marks.framed - response.end,
+    drawn: marks.drawn - response.end,
+  };
 }
 
 async function open(page: Page, screen: ListScreen, entries: number): Promise<Timing> {
@@ -157,7 +164,7 @@ async function open(page: Page, screen: ListScreen, entries: number): Promise<Ti
 }
 
 async function tap(page: Page, screen: ListScreen, entries: number): Promise<Timing> {
-  return renderTime(page, screen, entries, false, () => page.locator(screen.loadMore).click());
+  return renderTime(page, screen, entries, false, () => page.locator(screen.loadMore).tap());
 }
 
 async function buttonGone(page: Page, screen: ListScreen): Promise<void> {
@@ -171,11 +178,12 @@ const ms = (value: number): string => `${value.toFixed(1).padStart(6)} ms`;
 function report(name: string, timings: Timing[], target: number | null): boolean {
   const values = timings.map((t) => t.frame);
   const drawn = timings.map((t) => t.drawn);
+  const inserted = timings.map((t) => t.inserted);
   const ok = target === null || median(values) <= target;
   const verdict = target === null ? "" : `   target <= ${target} ms ${ok ? "ok" : "OVER BUDGET"}`;
   console.log(
     `  ${name.padEnd(46)} median ${ms(median(values))}, p90 ${ms(percentile(values, 90))} (${values.length}), ` +
-      `drawn ${ms(median(drawn))}${verdict}`,
+      `in document ${ms(median(inserted))}, drawn ${ms(median(drawn))}${verdict}`,
   );
   return ok;
 }
@@ -213,6 +221,7 @@ async function main(): Promise<void> {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 1,
+        hasTouch: true,
       });
       const page = await context.newPage();
       await page.addInitScript(MARKER);

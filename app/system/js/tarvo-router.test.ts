@@ -377,6 +377,19 @@ describe("16:9 framing", () => {
     expect(boxes.map((box) => box.style.marginTop)).toEqual(["-30px", "-30px", "-60px"]);
   });
 
+  test("a box not laid out yet at a layout (its page not shown) is framed at the first layout that sizes it", () => {
+    const { img, box } = framedPicture(320, 240);
+    let size = { width: 0, height: 0 };
+    box.getBoundingClientRect = () => size as DOMRect;
+    Object.defineProperty(img, "naturalHeight", { configurable: true, value: 240 });
+    TarvoRouter._framePictures([img]);
+    layOut();
+    expect(box.style.marginTop).toBe("7px");
+    size = { width: 320, height: 240 };
+    layOut();
+    expect([box.style.marginTop, box.style.marginBottom]).toEqual(["-30px", "-30px"]);
+  });
+
   test("a picture is watched once and framed again each time it finishes loading", () => {
     const { img, box } = framedPicture(0, 0);
     const watch = vi.spyOn(img, "addEventListener");

@@ -11,7 +11,6 @@ const LOADING_PICTURES = ".img-container.loading .aspect img";
 
 /** These members as merged into `TarvoRouter` (the navigation object is that same object). */
 const framing = TarvoNavigation as unknown as {
-  realignImgWithAspectRatio: typeof realignImgWithAspectRatio;
   _realignLoading: typeof _realignLoading;
   _framePictures: typeof _framePictures;
 };
@@ -47,9 +46,8 @@ export function _realignLoading(root: ParentNode): void {
  * lays them out: measuring at once would lay the whole page out in the middle of the task that
  * inserted them, and the frame would lay it out again after the margins changed. The measurement
  * comes after that frame's layout and before its paint, so a picture shows framed from its first
- * paint, and one in a card the browser skips as far out of view is measured when it comes near.
- * A picture that has not loaded yet has no height to frame, so it is only watched: its load event
- * frames it.
+ * paint. A picture that has not loaded yet has no height to frame, so it is only watched: its load
+ * event frames it.
  */
 export function _framePictures(pictures: readonly Element[]): void {
   for (const picture of pictures) {
@@ -66,7 +64,7 @@ export function realignImgWithAspectRatio(picture: Element): void {
 }
 
 // The aspect boxes waiting for their next layout, each with its picture. One observer serves them
-// all; a box is measured once and then left alone, as a box framed at once would be.
+// all; a box is measured once it has a size and then left alone, as a box framed at once would be.
 const awaitingLayout = new WeakMap<Element, Element>();
 let layoutWatch: ResizeObserver | null = null;
 
@@ -78,15 +76,22 @@ function frameWhenLaidOut(picture: Element): void {
   layoutWatch.observe(box);
 }
 
-/** The observer's report: every box is read from the report first, then every margin set. */
+/**
+ * The observer's report: every box is read from the report first, then every margin set. A box
+ * reported without a size is not laid out yet (its page is not shown) and is measured at a later
+ * layout.
+ */
 function frameLaidOut(entries: readonly ResizeObserverEntry[]): void {
   const laidOut = entries.flatMap((entry) => {
     const picture = awaitingLayout.get(entry.target);
+    const size = entry.borderBoxSize?.[0];
+    const measured = size
+      ? { width: size.inlineSize, height: size.blockSize }
+      : entry.target.getBoundingClientRect();
+    if (measured.width === 0 || measured.height === 0) return [];
     layoutWatch?.unobserve(entry.target);
     awaitingLayout.delete(entry.target);
-    const size = entry.borderBoxSize?.[0];
     if (!picture || !(entry.target instanceof HTMLElement)) return [];
-    const measured = size ? { width: size.inlineSize, height: size.blockSize } : entry.target.getBoundingClientRect();
     return [{ picture, box: entry.target, measured }];
   });
   for (const { picture, box, measured } of laidOut) frameBox(picture, box, measured);
