@@ -10,6 +10,7 @@ import { pageTemplates } from "./scripts/pages/page-files-plugin.ts";
 import { withoutColourScience } from "./scripts/framework/without-colour-science.ts";
 import { leanFrameworkCore } from "./scripts/framework/lean-core.ts";
 import { remText } from "./scripts/css/rem-text.ts";
+import { precompressedFiles } from "./scripts/serving/precompressed.ts";
 
 const appRoot = resolve(import.meta.dirname, "app");
 const pagesDir = join(appRoot, "pages");
@@ -46,6 +47,9 @@ export default defineConfig(({ mode }) => ({
     unusedStyles(appRoot),
     // Last: the service worker's file list is made from what the plugins before have written.
     ...offlineShell(appRoot, import.meta.dirname, mode),
+    // The production web build's text files also precompressed; the native build (PRECOMPRESSED=off)
+    // and the development build go without.
+    precompressedFiles(mode === "production" && process.env["PRECOMPRESSED"] !== "off"),
   ],
   // The framework's text sizes in rem, so the browser's and the phone's text size scale them.
   css: { postcss: { plugins: [remText(/[\\/]node_modules[\\/]framework7[\\/]/)] } },

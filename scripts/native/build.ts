@@ -33,9 +33,9 @@ import {
 const root = resolve(import.meta.dirname, "..", "..");
 const release = process.argv.includes("--release");
 
-function step(name: string, cmd: string, args: string[]): void {
+function step(name: string, cmd: string, args: string[], env: Record<string, string> = {}): void {
   console.log(`\n=== ${name}: ${cmd} ${args.join(" ")}`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit" });
+  const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
   if (r.status !== 0) {
     console.error(`build:native: ${name} failed`);
     process.exit(r.status ?? 1);
@@ -52,7 +52,8 @@ function update(path: string, change: (text: string) => string): void {
   }
 }
 
-step("web build", "npx", ["vite", "build", "--mode", "production"]);
+// The device reads the files from the app itself: no compressed copies beside them.
+step("web build", "npx", ["vite", "build", "--mode", "production"], { PRECOMPRESSED: "off" });
 step("cap sync", process.execPath, [join(root, "scripts/native/cap.mjs"), "sync"]);
 
 // capacitor.config.ts resolved APP_ID and the bundle's title; sync wrote the result into the project.

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../harness.ts";
 
@@ -105,4 +105,62 @@ describe("serving the web build", () => {
     expect(JSON.stringify(reply.body).length).toBeGreaterThan(2048);
     expect(reply.headers.get("content-encoding")).toBeNull();
   });
+});
+
+describe("serving a web build that carries its files precompressed", () => {
+  const dir = mkdtempSync(join(tmpdir(), "web-build-packed-"));
+  const script = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `row ${i}`))};\n`;
+  const shell = `<!doctype html><title>Quorvale</title><body>${"<div class=x></div>".repeat(200)}</body>`;
+  // Packed at the best quality, as the build does; compressing on the fly gives other bytes.
+  const packed = (text: string) => ({
+    br: brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    gzip: gzipSync(text, { level: 9 }),
+  });
+  const files = { "assets/index-Ab12Cd34.js": script, "index.html": shell };
+  let club: TestBackend;
+
+  beforeAll(async () => {
+    mkdirSync(join(dir, "assets"));
+    for (const [name, text] of Object.entries(files)) {
+      writeFileSync(join(dir, name), text);
+      writeFileSync(join(dir, `${name}.br`), packed(text).br);
+      writeFileSync(join(dir, `${name}.gz`), packed(text).gzip);
+    }
+    club = await startTestBackend({ staticDir: dir });
+  });
+
+  afterAll(async () => {
+    await club.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    {
+      path: "/assets/index-Ab12Cd34.js",
+      file: "assets/index-Ab12Cd34.js",
+      type: /^application\/javascript/,
+      cache: "public, max-age=31536000, immutable",
+    },
+    { path: "/", file: "index.html", type: /^text\/html/, cache: "no-cache" },
+  ])(
+    "sends $path as its packed file, typed and cached as the file itself",
+    async ({ path, file, type, cache }) => {
+      const text = files[file as keyof typeof files];
+      for (const [accept, encoding] of [
+        ["br, gzip", "br"],
+        ["gzip", "gzip"],
+      ] as const) {
+        const reply = await rawGet(`${club.url}${path}`, { "accept-encoding": accept });
+        expect(reply.status).toBe(200);
+        expect(reply.headers["content-encoding"]).toBe(encoding);
+        expect(reply.body.equals(packed(text)[encoding])).toBe(true);
+        expect(reply.headers["content-type"]).toMatch(type);
+        expect(reply.headers["cache-control"]).toBe(cache);
+        expect(String(reply.headers["vary"])).toMatch(/accept-encoding/i);
+      }
+      const plain = await rawGet(`${club.url}${path}`, { "accept-encoding": "identity" });
+      expect(plain.headers["content-encoding"]).toBeUndefined();
+      expect(plain.body.toString("utf8")).toBe(text);
+    },
+  );
 });
