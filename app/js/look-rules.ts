@@ -22,59 +22,41 @@ export function anchorRule(anchor: number): string {
   return `@supports (${LOOK_ANCHOR}${anchor}:0){}`;
 }
 
-const ANCHOR_TEXT = new RegExp(`^@supports\\s*\\(\\s*${LOOK_ANCHOR}(\\d+)\\s*:\\s*0\\s*\\)\\s*\\{\\s*\\}$`);
-
 /**
  * A look's rules as one file, itself a style sheet: a comment naming the start sheet they belong
- * to, then the rules, each run of them led by the anchor rule they go after.
+ * to, then per anchor the anchor rule and its rules. Several rules of one anchor stand in one
+ * block that always applies, which orders them as if they stood on their own: each anchor is then
+ * followed by exactly one rule, the one the app inserts after it.
  */
 export function lookRulesText(base: string, rules: LookRule[]): string {
   let text = `/*${base.replace(/\*\//g, "")}*/`;
-  rules.forEach((rule, index) => {
-    if (index === 0 || rules[index - 1]!.anchor !== rule.anchor) text += anchorRule(rule.anchor);
-    text += rule.text;
-  });
+  const runs: { anchor: number; texts: string[] }[] = [];
+  for (const rule of rules) {
+    const last = runs.at(-1);
+    if (last && last.anchor === rule.anchor) last.texts.push(rule.text);
+    else runs.push({ anchor: rule.anchor, texts: [rule.text] });
+  }
+  for (const { anchor, texts } of runs) text += anchorRule(anchor) + (texts.length > 1 ? `@media all{${texts.join("")}}` : texts[0]!);
   return text;
 }
 
-/** The top-level rules of a style sheet's text, each as written; comments between them are left out. */
-export function topLevelRules(css: string): string[] {
-  const rules: string[] = [];
-  let depth = 0;
-  let start = -1;
-  for (let at = 0; at < css.length; at++) {
-    const char = css[at]!;
-    if (char === "/" && css[at + 1] === "*") {
-      const end = css.indexOf("*/", at + 2);
-      at = end < 0 ? css.length : end + 1;
-      continue;
-    }
-    if (start < 0) {
-      if (/\s/.test(char)) continue;
-      start = at;
-    }
-    if (char === '"' || char === "'") {
-      for (at++; at < css.length && css[at] !== char; at++) if (css[at] === "\\") at++;
-    } else if (char === "{") depth++;
-    else if ((char === "}" && --depth === 0) || (char === ";" && depth === 0)) {
-      rules.push(css.slice(start, at + 1));
-      start = -1;
-    }
-  }
-  return rules;
-}
+/** An anchor rule as `anchorRule` writes it, its number captured. */
+const ANCHOR_TEXT = new RegExp(`@supports \\(${LOOK_ANCHOR}(\\d+):0\\)\\{\\}`);
 
-/** Reads a look's rules file; null when it is not one. */
+/**
+ * Reads a look's rules file; null when it is not one. The file is cut at its anchor rules, which
+ * the browser's string search does at once, instead of being read rule by rule.
+ */
 export function readLookRules(text: string): { base: string; rules: LookRule[] } | null {
   const end = text.indexOf("*/");
   if (!text.startsWith("/*") || end < 0) return null;
+  // The text before the first anchor, then each anchor's number and the rule after it.
+  const parts = text.slice(end + 2).split(ANCHOR_TEXT);
+  if (parts[0]!.trim() !== "") return null;
   const rules: LookRule[] = [];
-  let anchor: number | null = null;
-  for (const rule of topLevelRules(text.slice(end + 2))) {
-    const found = ANCHOR_TEXT.exec(rule);
-    if (found) anchor = Number(found[1]);
-    else if (anchor === null) return null;
-    else rules.push({ anchor, text: rule });
+  for (let at = 1; at + 1 < parts.length; at += 2) {
+    const rule = parts[at + 1]!.trim();
+    if (rule) rules.push({ anchor: Number(parts[at]), text: rule });
   }
   return { base: text.slice(2, end), rules };
 }
@@ -89,10 +71,12 @@ function isRuleList(rule: CSSRule): rule is CSSRule & RuleList {
   return "cssRules" in rule && typeof (rule as Partial<RuleList>).insertRule === "function";
 }
 
+const ANCHOR_CONDITION = new RegExp(`${LOOK_ANCHOR}(\\d+)`);
+
 function anchorNumber(rule: CSSRule): number | null {
   const condition = (rule as Partial<CSSSupportsRule>).conditionText;
   if (typeof condition !== "string") return null;
-  const found = new RegExp(`${LOOK_ANCHOR}(\\d+)`).exec(condition);
+  const found = ANCHOR_CONDITION.exec(condition);
   return found ? Number(found[1]) : null;
 }
 

@@ -1,6 +1,6 @@
 import postcss from "postcss";
 import { describe, expect, it } from "vitest";
-import { LOOKS, insertLookRules, lookRulesText, readLookRules, topLevelRules, type Look } from "../../app/js/look-rules.ts";
+import { LOOKS, insertLookRules, lookRulesText, readLookRules, type Look } from "../../app/js/look-rules.ts";
 import { lookOf, splitLooks } from "./look-split.ts";
 
 /** The sheet's text as the browser reads it. */
@@ -105,12 +105,18 @@ describe("a look's rules file", () => {
     expect(readLookRules(text)).toBeNull();
   });
 
-  it("splits into top-level rules as written, comments and strings included", () => {
-    expect(topLevelRules('/* c */ .a{b:"}"} @media x{.c{d:e}}\n@layer y; .f{g:\'/*\'}')).toEqual([
-      '.a{b:"}"}',
-      "@media x{.c{d:e}}",
-      "@layer y;",
-      ".f{g:'/*'}",
+  it("carries one rule per anchor, a run of several as one block that always applies", () => {
+    const text = lookRulesText("index-Ab12Cd34.css", [
+      { anchor: 0, text: '.ios .a:after{content:"}{;@supports (x:0){}"}' },
+      { anchor: 0, text: ".ios .b{top:0}" },
+      { anchor: 3, text: "@media (min-width:600px){.ios .c{left:0}}" },
     ]);
+    expect(readLookRules(text)).toEqual({
+      base: "index-Ab12Cd34.css",
+      rules: [
+        { anchor: 0, text: '@media all{.ios .a:after{content:"}{;@supports (x:0){}"}.ios .b{top:0}}' },
+        { anchor: 3, text: "@media (min-width:600px){.ios .c{left:0}}" },
+      ],
+    });
   });
 });
