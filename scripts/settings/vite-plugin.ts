@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import type { Plugin } from "vite";
 import { readSettingsBundle } from "./bundle-check.ts";
 import { wholeNumberRules } from "./whole-numbers.ts";
+import { storageNameDigests } from "../../app/system/js/cache/storage-names.ts";
 
 // Lets a retailer build the app with its own settings bundle: SETTINGS_BUNDLE names the bundle file
 // (relative to the working directory), and every import of app/system/exported.json then gets that
@@ -24,10 +25,23 @@ function bundleLanguages(file: string): string[] {
   }
 }
 
+/** The bundle's title as the app's configuration reads it: trimmed, null when missing or empty; null when the bundle cannot be read. */
+function bundleTitle(file: string): string | null {
+  try {
+    const value = readSettingsBundle(file).settings?.["title"];
+    const text = value === undefined || value === null ? "" : String(value).trim();
+    return text === "" ? null : text;
+  } catch {
+    // buildStart reports what is wrong with the bundle.
+    return null;
+  }
+}
+
 /**
  * The Vite plugin that checks the settings bundle and puts the chosen one in place of the delivered
  * one. It also refuses a production build whose backend URL is not https, and hands the app how the
- * bundle's languages write whole numbers (`import.meta.env.WHOLE_NUMBER_RULES`).
+ * bundle's languages write whole numbers (`import.meta.env.WHOLE_NUMBER_RULES`) and the digests of the
+ * cache's storage names (`import.meta.env.STORAGE_NAME_DIGESTS`).
  */
 export function settingsBundle(appRoot: string, env: NodeJS.ProcessEnv = process.env): Plugin {
   const delivered = resolve(appRoot, "system", "exported.json");
@@ -35,8 +49,12 @@ export function settingsBundle(appRoot: string, env: NodeJS.ProcessEnv = process
   return {
     name: "settings-bundle",
     enforce: "pre",
-    config: () => ({
-      define: { "import.meta.env.WHOLE_NUMBER_RULES": JSON.stringify(wholeNumberRules(bundleLanguages(chosen))) },
+    config: (_config, { mode }) => ({
+      define: {
+        "import.meta.env.WHOLE_NUMBER_RULES": JSON.stringify(wholeNumberRules(bundleLanguages(chosen))),
+        // The environment is the build's mode (tarvo-config.ts).
+        "import.meta.env.STORAGE_NAME_DIGESTS": JSON.stringify(storageNameDigests(bundleTitle(chosen), [mode])),
+      },
     }),
     configResolved(config) {
       // Production requests carry the session token in a header; they must never travel in the clear.

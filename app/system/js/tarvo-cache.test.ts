@@ -12,7 +12,7 @@ import { CREDENTIAL_KEYS, customerDataKey } from "./api/keys.ts";
 import { resetCredentialVault, SEALED_PREFIX } from "./cache/credential-vault.ts";
 import { setStoreAccessDelay, STORE_ACCESS_DELAY_MS } from "./cache/driver.ts";
 import { itemName } from "./cache/key-value-driver.ts";
-import { storageNames } from "./cache/storage-names.ts";
+import { storageNameDigests, storageNames } from "./cache/storage-names.ts";
 import { READ_AHEAD_LIFETIME_MS, TarvoCache } from "./tarvo-cache.ts";
 
 // Promise forms of the callback operations, so each case reads as a sequence.
@@ -508,5 +508,14 @@ describe("TarvoCache storage layout", () => {
     // SHA-1("abc") = a9993e364706816aba3e25717850c26c9cd0d89d; digits 10 to 29.
     expect(storageNames("abc", "").database).toBe("TARVOCACHEDATABASEx" + "a9993e364706816aba3e25717850c26c9cd0d89d".slice(10, 30));
     expect(storageNames("ab", "c").table).toBe("TARVOCACHETABLEx" + "a9993e364706816aba3e25717850c26c9cd0d89d".slice(10, 30));
+  });
+
+  it("takes the digests a build worked out ahead for its title, which name the same store, and hashes any other title", () => {
+    const digests = storageNameDigests("Quorvale MobileApp", ["production"]);
+    expect(storageNames("Quorvale MobileApp", "production", digests)).toEqual(storageNames("Quorvale MobileApp", "production", {}));
+    // A table that does not hold the texts of this title and environment is not used for them.
+    const wrong = { "Quorvale MobileApp": "0".repeat(20), "Quorvale MobileAppproduction": "1".repeat(20) };
+    expect(storageNames("Other", "development", wrong)).toEqual(storageNames("Other", "development", {}));
+    expect(storageNames("Quorvale MobileApp", "development", digests).table).toBe(storageNames("Quorvale MobileApp", "development", {}).table);
   });
 });
