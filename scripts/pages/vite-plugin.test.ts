@@ -48,7 +48,8 @@ describe("precompiled page templates", () => {
     home: "<div>{{> bar}}{{title}}</div>",
     bar: "<nav>{{#> frame}}{{label}}{{/frame}}</nav>",
     frame: "<span>{{> @partial-block}}</span>",
-    other: "<p>{{#each items}}{{this}},{{/each}}</p>",
+    // Blocks and inverse blocks on plain values of the data, and on a missing one.
+    other: "<p>{{#each items}}{{this}},{{/each}}{{#flag}}F{{/flag}}{{^flag}}N{{/flag}}{{#items}}{{this}}{{/items}}{{#none}}X{{/none}}{{none}}</p>",
     list: "<ul>{{> bar}}{{{rows}}}</ul>",
     "list-item": "<li>{{#> card}}{{#> frame}}{{label}}{{/frame}}{{/card}}</li>",
     card: "<b>{{> @partial-block}}</b>",
@@ -81,7 +82,7 @@ describe("precompiled page templates", () => {
       ...(await family("list")),
       ...(await family("other")),
     ];
-    const data = { title: "T", label: "L", items: [1, 2], rows: "<li>r</li>" };
+    const data = { title: "T", label: "L", items: [1, 2], rows: "<li>r</li>", flag: true };
     const compiled = Handlebars.create();
     const precompiled = Handlebars.create();
     for (const entry of all) {

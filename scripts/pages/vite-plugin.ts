@@ -61,7 +61,10 @@ export function precompiledPages(appRoot: string, startPages: readonly string[])
 
   function entry(pages: Map<string, string>, name: string): string {
     const text = pages.get(name) ?? "";
-    const program = withoutSourcePositions(Handlebars.precompile(text) as unknown as string);
+    // The app registers no helpers of its own: a name in a page is then always a value of the page's
+    // data or one of Handlebars' own helpers, and the template need not ask for a helper by that
+    // name first (smaller and quicker to render). A page naming any other helper stops the build.
+    const program = withoutSourcePositions(Handlebars.precompile(text, { knownHelpersOnly: true }) as unknown as string);
     return `{ name: ${JSON.stringify(name)}, hash: ${JSON.stringify(textHash(text))}, program: ${program} }`;
   }
 
