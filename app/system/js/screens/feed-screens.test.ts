@@ -4,7 +4,9 @@ import { TarvoTrans } from "../tarvo-exported-js.ts";
 import { loadScreenFamilies, TarvoRouter } from "../tarvo-router.ts";
 import type { PageOptions, PageResolve } from "../tarvo-router.ts";
 import { customerCouponView, feedItemView, feedListItemView } from "./feed-screens.ts";
-import { emptyText, offersMore, reachesEnd } from "./paged-list.ts";
+import { emptyText, offersMore, reachesEnd, showFirstPage } from "./paged-list.ts";
+import type { PageFetch } from "./paged-list.ts";
+import { recordingResolve as recordingPageResolve } from "./recording-resolve.ts";
 import { renderAppPage, serveAppFiles } from "./app-pages.ts";
 
 // The screens' code is read the first time it is needed; these tests call it through the router at once.
@@ -63,6 +65,62 @@ describe("paging", () => {
     const text = html(emptyText("deals_empty")).querySelector("p.text-center");
     expect(text?.textContent).toBe("Bald <b>neu</b> & mehr");
     expect(text?.querySelector("b")).toBeNull();
+  });
+});
+
+describe("the first page of a list", () => {
+  const deal = (n: number) => ({ post_message_title: `Angebot ${n}`, post_message_media: [`/media/${n}.svg`] });
+  const page = (count: number, countAll: number) => ({
+    items: Array.from({ length: count }, (_, i) => deal(i + 1)),
+    count,
+    countAll,
+    offset: 0,
+  });
+
+  /** Shows the deals list from this reply; what it showed, rendered and filled as the framework gets it. */
+  async function shown(reply: unknown, isSuccess = true) {
+    const resolve = recordingPageResolve();
+    const overlay = { remove: vi.fn() };
+    const toast = vi.spyOn(TarvoCommon, "_networkStateShowToast").mockImplementation(() => undefined);
+    // Answered later, as a request is.
+    const fetch: PageFetch = (callback) => setTimeout(() => callback(reply as never, isSuccess), 0);
+    showFirstPage(resolve, overlay, {
+      page: "feed-deals",
+      fetch,
+      render: (item: Record<string, unknown>) =>
+        TarvoCommon.renderHtmlTemplate("pages/feed-deals-item.html", { feedItem: feedListItemView(item), isSingleItemView: false }),
+      emptyHtml: emptyText("deals_empty"),
+      entries: ".feed-list",
+      fields: { isSingleItemView: false },
+    });
+    await vi.waitFor(() => expect(overlay.remove).toHaveBeenCalled());
+    const [name, options] = resolve.shown[0] ?? [];
+    const host = name ? await renderAppPage(name, options?.context) : null;
+    const pageEl = host?.querySelector<HTMLElement>(".page") ?? null;
+    if (pageEl) options?.fill?.(pageEl);
+    return { resolve, overlay, toast, pageEl };
+  }
+
+  test.each([
+    { name: "a page with more behind it", reply: page(2, 7), cards: 2, empty: false, button: true },
+    { name: "the whole list", reply: page(2, 2), cards: 2, empty: false, button: false },
+    { name: "an empty list", reply: page(0, 0), cards: 0, empty: true, button: false },
+    { name: "a refusal", reply: { message: "nein" }, cards: 0, empty: true, button: false },
+  ])("$name: the page built ahead gets the entries or the empty text, and the button only with more", async ({ reply, cards, empty, button }) => {
+    const { resolve, overlay, pageEl } = await shown(reply);
+    expect(resolve.shown.map(([name]) => name)).toEqual(["feed-deals"]);
+    expect(pageEl?.querySelectorAll(".feed-list > .card")).toHaveLength(cards);
+    expect(pageEl?.querySelector(".feed-list .maa-list-empty") !== null).toBe(empty);
+    expect(pageEl?.querySelector(".maa-loadmore-block .maa-loadmore-feed-deals") !== null).toBe(button);
+    expect(overlay.remove).toHaveBeenCalledTimes(1);
+  });
+
+  test("a failed request shows the network toast and no page; the current screen stays", async () => {
+    const { resolve, overlay, toast } = await shown(null, false);
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(resolve.cancelled).toBe(1);
+    expect(resolve.shown).toEqual([]);
+    expect(overlay.remove).toHaveBeenCalledTimes(1);
   });
 });
 
