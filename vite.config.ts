@@ -9,6 +9,7 @@ import { FONT_FAMILY } from "./scripts/fonts/generate.ts";
 import { pageTemplates } from "./scripts/pages/page-files-plugin.ts";
 import { withoutColourScience } from "./scripts/framework/without-colour-science.ts";
 import { leanFrameworkCore } from "./scripts/framework/lean-core.ts";
+import { frameworkWindowOnce } from "./scripts/framework/window-once.ts";
 import { remText } from "./scripts/css/rem-text.ts";
 import { precompressedFiles } from "./scripts/serving/precompressed.ts";
 
@@ -41,6 +42,7 @@ export default defineConfig(({ mode }) => ({
     precompiledPages(appRoot, FIRST_SCREEN_PAGES),
     withoutColourScience(appRoot),
     leanFrameworkCore(),
+    frameworkWindowOnce(),
     // Before the start sheet is trimmed and named by its content: the icon fonts are cut down in it.
     iconFontSubsets(appRoot),
     preloadedFonts([FONT_FAMILY]),
