@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { startBackendProcess } from "./testing/backend-process.ts";
 import type { BackendProcess } from "./testing/backend-process.ts";
 import { TarvoApi } from "../tarvo-api.ts";
-import { LOGOUT_MENU_REFRESH_MS } from "./account.ts";
+import { CUSTOMER_DATA_MENU_REFRESH_MS, LOGOUT_MENU_REFRESH_MS } from "./account.ts";
 import type { BackendRecord, CustomerCoupon, CustomerData, Flipbook, PagedList } from "../tarvo-api.ts";
 import { TarvoCache } from "../tarvo-cache.ts";
 import { setStoreAccessDelay, STORE_ACCESS_DELAY_MS } from "../cache/driver.ts";
@@ -205,14 +205,15 @@ describe("customer data", () => {
     const deletes = vi.spyOn(TarvoCache, "delete");
 
     const [record] = await getCustomerData(true);
-    const fetchedAt = Date.now();
 
     expect(deletes.mock.calls[0]?.[0]).toBe(`customerdata/${String(token)}`);
     expect(sent.map((s) => s.path)).toEqual(["customerdata"]);
     expect((record as CustomerData).accounts_bonus).toHaveLength(1);
     await vi.waitFor(() => expect(refreshMenu).toHaveBeenCalledTimes(1), { timeout: 2000 });
     expect(sent.map((s) => s.path)).toEqual(["customerdata", "getflipbooks"]);
-    expect(sent[1]?.at ?? 0).toBeGreaterThanOrEqual(fetchedAt + 50);
+    // The menu's timer starts once the record's reply is in, so it cannot fire sooner than its delay
+    // after the record's request went out (a clock reading here, after the await, can come late).
+    expect(sent[1]?.at ?? 0).toBeGreaterThanOrEqual((sent[0]?.at ?? Infinity) + CUSTOMER_DATA_MENU_REFRESH_MS);
     expect(deletes.mock.calls.map((call) => call[0])).toContain("flipbooks");
     deletes.mockRestore();
   });
