@@ -2,7 +2,7 @@
 // (`main.js.br`, `main.js.gz`), made once at build time as a production web server's deploy does:
 // a server that serves them (the reference backend does) sends a start script about 14 % smaller
 // than compressing on the fly at a speed it can afford per request.
-import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
@@ -21,19 +21,14 @@ const MIN_BYTES = 1024;
  */
 const LARGE_BYTES = 512 * 1024;
 
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}
-
 /**
  * Writes `file.br` and `file.gz` beside each compressible file of `dir` that is at least
  * `MIN_BYTES` long, each only where it is smaller than the file. Returns the files written.
  */
 export async function writePrecompressed(dir: string): Promise<string[]> {
-  const files = filesUnder(dir).filter((file) => COMPRESSIBLE.test(file));
+  const files = readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && COMPRESSIBLE.test(entry.name))
+    .map((entry) => join(entry.parentPath, entry.name));
   const written = await Promise.all(
     files.map(async (file) => {
       const data = readFileSync(file);
