@@ -6,6 +6,7 @@ import { SharedAttempt } from "../shared-attempt.ts";
 const DATABASE = "tarvo-vault";
 const STORE = "keys";
 const KEY_ID = "credentials";
+const VERSION = 1;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -15,11 +16,42 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
-  const req = factory.open(DATABASE, 1);
+  const req = factory.open(DATABASE, VERSION);
   req.onupgradeneeded = () => {
     if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
   };
   return request(req);
+}
+
+declare global {
+  interface Window {
+    /** The database's opening, asked for by the shell document while it is parsed. */
+    vaultOpening?: IDBOpenDBRequest;
+  }
+}
+
+/** The shell document's opening of the database, for the first vault made to take over. */
+function takeShellOpening(): IDBOpenDBRequest | null {
+  const opening = globalThis.window?.vaultOpening ?? null;
+  if (opening) delete globalThis.window.vaultOpening;
+  return opening;
+}
+
+/**
+ * The database of an opening asked for ahead. That opening opens only a database that is there
+ * already; anything but an open database of this version with the key store (none yet, a failure,
+ * a shell of another version) leaves the vault to open it itself.
+ */
+async function openedAhead(opening: IDBOpenDBRequest): Promise<IDBDatabase | null> {
+  const db = await (opening.readyState === "pending"
+    ? request(opening)
+    : opening.error
+      ? Promise.reject(opening.error)
+      : Promise.resolve(opening.result)
+  ).catch(() => null);
+  if (db && db.version === VERSION && db.objectStoreNames.contains(STORE)) return db;
+  db?.close();
+  return null;
 }
 
 /** The web vault on IndexedDB. */
@@ -29,6 +61,7 @@ export class WebVault implements VaultService {
   constructor(
     private readonly factory: IDBFactory | null = globalThis.indexedDB ?? null,
     private readonly subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
+    private opening: IDBOpenDBRequest | null = takeShellOpening(),
   ) {}
 
   getKey(): Promise<VaultKeyResult> {
@@ -40,7 +73,9 @@ export class WebVault implements VaultService {
     const subtle = this.subtle;
     if (!factory) throw new Error("IndexedDB is unavailable");
     if (!subtle) throw new Error("WebCrypto is unavailable");
-    const db = await openDatabase(factory);
+    const opening = this.opening;
+    this.opening = null;
+    const db = (opening ? await openedAhead(opening) : null) ?? (await openDatabase(factory));
     try {
       const stored: unknown = await request(db.transaction(STORE, "readonly").objectStore(STORE).get(KEY_ID));
       if (stored instanceof CryptoKey) return { key: stored };
