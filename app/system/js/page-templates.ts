@@ -6,7 +6,7 @@
 // to this very object and tarvo-router.ts the tables and the screen families. Members call each
 // other through it, so a member replaced on `TarvoRouter` (by a test) is the one that runs.
 import Handlebars from "handlebars";
-import { compileTemplate, isPrecompiled, loadPageTemplates, partialTemplate, whenCompilable } from "./template-compile.ts";
+import { compileTemplate, isPrecompiled, isShippedText, loadPageTemplates, partialTemplate, whenCompilable } from "./template-compile.ts";
 import { debugLog } from "./debug-log.ts";
 import { fileReadAhead, freshUrl, readAppFile, readAppFilesAhead, takeReadAhead } from "./page-files.ts";
 import { partialNames } from "./partial-names.ts";
@@ -107,6 +107,12 @@ function withPartialsOf(text: string, done: () => void, chain: ReadonlySet<strin
     }
   }
 }
+
+/**
+ * What a page built ahead hears of a page file other than the build's own: it is not built ahead
+ * but rendered when shown, with the whole context the data gives.
+ */
+const LATER = Symbol("rendered when shown");
 
 /**
  * Takes the focus off the screen the new page goes over, before the framework inserts that page.
@@ -241,8 +247,16 @@ export const PageTemplates = {
       settled = true;
       reject();
     };
-    /** Renders the page's template with these fields once its file and partials are in. */
-    const render = (page: string, context: PageOptions["context"], then: (content: string | null) => void): void => {
+    /**
+     * Renders the page's template with these fields once its file and partials are in. With
+     * `shippedOnly`, a page file other than the build's own is not rendered: `then` hears `LATER`.
+     */
+    const render = (
+      page: string,
+      context: PageOptions["context"],
+      then: (content: string | null | typeof LATER) => void,
+      shippedOnly = false,
+    ): void => {
       read(page, (text) => {
         if (settled) return;
         if (text === null) {
@@ -252,6 +266,10 @@ export const PageTemplates = {
         }
         PageTemplates._withPartials(text, () => {
           if (settled) return;
+          if (shippedOnly && !isShippedText(text)) {
+            then(LATER);
+            return;
+          }
           let content: string;
           try {
             content = PageTemplates._renderTemplate(text, context);
@@ -272,25 +290,36 @@ export const PageTemplates = {
     const show = (page: string, options: PageOptions = {}): void => {
       if (settled) return;
       render(page, options.context, (content) => {
-        if (content === null) cancel();
+        if (content === null || content === LATER) cancel();
         else hand({ content }, options);
       });
     };
     const build = (page: string, options: PageOptions = {}): BuiltPage => {
-      // The page's element once built (null when it could not be), and a show waiting for it.
-      let built: HTMLElement | null | undefined;
-      let waiting: ((pageEl: HTMLElement | null) => void) | null = null;
+      // The page's element once built (null when it could not be, LATER for a page file changed
+      // since the build), and a show waiting for it.
+      let built: HTMLElement | null | typeof LATER | undefined;
+      let waiting: ((pageEl: HTMLElement | null | typeof LATER) => void) | null = null;
       if (!settled) {
-        render(page, options.context, (content) => {
-          built = content === null ? null : pageElementOf(content);
-          if (content !== null && built === null) debugLog(SCOPE, "page file holds no page", { url, page });
-          waiting?.(built);
-        });
+        render(
+          page,
+          options.context,
+          (content) => {
+            built = content === null || content === LATER ? content : pageElementOf(content);
+            if (typeof content === "string" && built === null) debugLog(SCOPE, "page file holds no page", { url, page });
+            waiting?.(built);
+          },
+          true,
+        );
       }
       return {
-        show(fill) {
-          const finish = (pageEl: HTMLElement | null): void => {
+        show(fill, context = options.context) {
+          const finish = (pageEl: HTMLElement | null | typeof LATER): void => {
             if (settled) return;
+            // A changed page file may use any field of the data: it is rendered with all of them.
+            if (pageEl === LATER) {
+              show(page, { ...options, ...(context ? { context } : {}) });
+              return;
+            }
             if (pageEl === null) {
               cancel();
               return;

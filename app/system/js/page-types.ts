@@ -57,8 +57,10 @@ export interface BuiltPage {
   /**
    * Shows the page once it is built: `fill` puts the data into the page's element first, before
    * it is in the document. A page that could not be built ends the navigation without a new screen.
+   * A page file changed since the build is not built ahead: it is rendered now with `context`, the
+   * whole context its data gives (by default the one it was built with), and `fill` is not called.
    */
-  show(fill: (pageEl: HTMLElement) => void): void;
+  show(fill: (pageEl: HTMLElement) => void, context?: PageOptions["context"]): void;
 }
 
 /** The context record a programmatic navigation hands to the loader. */

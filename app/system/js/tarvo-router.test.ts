@@ -16,11 +16,20 @@ import type { BranchRecord } from "./tarvo-exported-js.ts";
 import { FILE_READ_AHEAD_LIFETIME_MS, readAppFilesAhead } from "./page-files.ts";
 import { ACTION_TABLE, DEFERRED_FAMILIES, TarvoRouter, cropMargins } from "./tarvo-router.ts";
 import type { FrameworkReject, FrameworkResolve, PageResolve } from "./tarvo-router.ts";
+import type * as TemplateCompile from "./template-compile.ts";
 
 // The app's own files, served over real loopback HTTP as the web view serves them. The server runs
 // in its own process: a blocking read holds this process's event loop until the answer arrives.
 // Every request it serves is reported back so the tests can see what was asked for.
 const appRoot = join(import.meta.dirname, "..", "..");
+
+// Page texts a test takes as changed since the build (a unit run has no precompiled pages, so
+// every text counts as the build's own otherwise).
+const changedTexts = vi.hoisted(() => new Set<string>());
+vi.mock("./template-compile.ts", async (importOriginal) => {
+  const real = await importOriginal<typeof TemplateCompile>();
+  return { ...real, isShippedText: (text: string) => !changedTexts.has(text) && real.isShippedText(text) };
+});
 const SERVER = `
 const { createServer } = require("node:http");
 const { readFile } = require("node:fs/promises");
@@ -733,6 +742,29 @@ describe("with the screen framework", () => {
     await vi.waitFor(() =>
       expect(document.querySelector<HTMLInputElement>(".view-main .page-current input.uname")?.value).toBe(`after ${how}`),
     );
+  });
+
+  test("a page file changed since the build is not built ahead but rendered when shown, with the whole context of its data", async () => {
+    // A retailer's page file that shows a field of the reply and has no container for the entries.
+    const file = '<div class="page"><div class="page-content"><p class="from-data">{{reply.countAll}}</p></div></div>';
+    changedTexts.add(file);
+    const readFile = TarvoRouter.loadLocal.bind(TarvoRouter);
+    vi.spyOn(TarvoRouter, "loadLocal").mockImplementation((path, callback, synchronous) => {
+      if (path === "pages/built-page.html") callback?.(file);
+      else readFile(path, callback, synchronous);
+    });
+    const fill = vi.fn();
+    vi.spyOn(TarvoRouter, "loadBranches").mockImplementation((resolve) => {
+      const built = resolve.build("built-page", { context: { reply: null } });
+      setTimeout(() => built.show(fill, { reply: { countAll: 25 } }), 0);
+    });
+    try {
+      TarvoRouter._goto("/branches");
+      await vi.waitFor(() => expect(document.querySelector(".view-main .page-current .from-data")?.textContent).toBe("25"));
+      expect(fill).not.toHaveBeenCalled();
+    } finally {
+      changedTexts.clear();
+    }
   });
 
   test("a screen whose code cannot be read leaves the current screen with the network toast; the next navigation shows it", async () => {

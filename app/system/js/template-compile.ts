@@ -97,6 +97,15 @@ export function isPrecompiled(text: string): boolean {
   return precompiledProgram(text) !== undefined;
 }
 
+/**
+ * Whether this text is a page file as the build shipped it, which the build precompiled. A run
+ * without any precompiled template has nothing to tell a changed file by and takes every text as
+ * shipped.
+ */
+export function isShippedText(text: string): boolean {
+  return byHash.size === 0 || isPrecompiled(text);
+}
+
 function compilableNow(text: string): boolean {
   return compiler !== null || isPrecompiled(text);
 }

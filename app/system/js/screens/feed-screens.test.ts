@@ -91,7 +91,7 @@ describe("the first page of a list", () => {
         TarvoCommon.renderHtmlTemplate("pages/feed-deals-item.html", { feedItem: feedListItemView(item), isSingleItemView: false }),
       emptyHtml: emptyText("deals_empty"),
       entries: ".feed-list",
-      fields: { isSingleItemView: false },
+      context: ({ html, showmore }) => ({ feedHtml: html, showmore, isSingleItemView: false }),
     });
     await vi.waitFor(() => expect(overlay.remove).toHaveBeenCalled());
     const [name, options] = resolve.shown[0] ?? [];

@@ -151,7 +151,7 @@ function showList(resolve: PageResolve, name: FeedName, overlay: OverlayHandle, 
     render: (item: BackendRecord) => renderItem(name, item, false),
     emptyHtml: emptyText(current.emptyKey),
     entries: ".feed-list",
-    fields: { isSingleItemView: false },
+    context: ({ html, showmore }) => ({ feedHtml: html, showmore, isSingleItemView: false }),
     ...(withAutoOpen ? { on: LIST_PAGE_EVENTS } : {}),
   });
 }

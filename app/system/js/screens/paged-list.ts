@@ -64,8 +64,11 @@ export interface FirstPageScreen<T> {
   emptyHtml: string;
   /** The element of the page the entries go into. */
   entries: string;
-  /** The page's template fields; the entries and the load-more button are not among them. */
-  fields: Record<string, unknown>;
+  /**
+   * The page's context from what it shows; `reply` is null when the backend refused. The page is
+   * built ahead from it with no entries, no reply and the load-more button.
+   */
+  context: (shown: { html: string; showmore: boolean }, reply: PagedList | null) => Record<string, unknown>;
   on?: PageEvents;
 }
 
@@ -89,7 +92,7 @@ export function showFirstPage<T>(
   let built: BuiltPage | null = null;
   const build = (): BuiltPage =>
     (built ??= resolve.build(screen.page, {
-      context: { ...screen.fields, showmore: true },
+      context: screen.context({ html: "", showmore: true }, null),
       ...(screen.on ? { on: screen.on } : {}),
     }));
   whenPageTemplates(screen.page, build);
@@ -108,12 +111,15 @@ export function showFirstPage<T>(
         screen.render,
         screen.emptyHtml,
       );
-      build().show((pageEl) => {
-        const container = pageEl.querySelector(screen.entries);
-        if (!container) throw new Error(`the page ${screen.page} has no ${screen.entries}`);
-        container.innerHTML = shown.html;
-        if (!shown.showmore) pageEl.querySelector(LOAD_MORE_BLOCK)?.remove();
-      });
+      build().show(
+        (pageEl) => {
+          const container = pageEl.querySelector(screen.entries);
+          if (!container) throw new Error(`the page ${screen.page} has no ${screen.entries}`);
+          container.innerHTML = shown.html;
+          if (!shown.showmore) pageEl.querySelector(LOAD_MORE_BLOCK)?.remove();
+        },
+        screen.context(shown, isPage(reply) ? reply : null),
+      );
     } finally {
       overlay.remove();
     }

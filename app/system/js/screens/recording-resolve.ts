@@ -28,7 +28,10 @@ export function recordingResolve(): RecordingResolve {
       prefetched.push(...pages);
     },
     build(page: string, options?: PageOptions) {
-      return { show: (fill: (pageEl: HTMLElement) => void) => void shown.push([page, { ...options, fill }]) };
+      return {
+        show: (fill: (pageEl: HTMLElement) => void, context = options?.context) =>
+          void shown.push([page, { ...options, ...(context ? { context } : {}), fill }]),
+      };
     },
   });
   return resolve;

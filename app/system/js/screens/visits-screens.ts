@@ -40,7 +40,12 @@ export function loadCustomerTransactions(resolve: PageResolve): void {
       render: renderVisit,
       emptyHtml: emptyVisits(),
       entries: ".maa-visits-rows",
-      fields: { customerdata },
+      context: ({ html, showmore }, reply) => ({
+        customerdata,
+        customertransactions: reply,
+        itemsHtml: html,
+        showmore,
+      }),
     });
   });
 }
