@@ -9,11 +9,20 @@
 // Beside it, untargeted, each figure's "drawn" time runs on to the end of that frame's own style,
 // layout and paint (a task posted from the frame's callback runs once they are done): work moved
 // from before the frame into it shows there, not as a gain. "In document", also untargeted, is the
-// part up to the moment the entries are in the document (the response's handling and rendering).
+// part up to the moment the entries are in the document (the response's handling and rendering),
+// and "frame began" the time of the frame the entries first show in (the animation frame's own
+// timestamp, when the display's frame started): after "in document" it shows the wait for the
+// display, before it (even below 0) a frame that was already due while the entries went in; from
+// it to the figure is the browser's work in that frame before the page's frame callbacks run
+// (bringing style and layout up to date for the hover hit test).
+//
+// `--cpu=N` slows the CPU N times instead of 4 (1: not at all). The targets hold at 4x only; at any
+// other rate the figures are printed without a verdict, to show how they scale.
 //
 // Target: every list shown again, and every page appended at any length up to 200, within one frame
 // (16 ms). The appended page's cost must not grow with the entries already shown, so the taps are
-// reported in groups by the list's length and each group's median is held to the target.
+// reported in groups by the list's length and each group's median is held to the target. Under the
+// taps, untargeted, the floor: what the browser alone takes to show the same markup (`floor`).
 import { chromium } from "@playwright/test";
 import type { Page } from "@playwright/test";
 import { CHROMIUM_HELP, findChromium } from "../scripts/find-chromium.mjs";
@@ -21,7 +30,8 @@ import { median, percentile } from "./support/stats.ts";
 import { logInAsMember, servedProductionBuild } from "./support/web-build.ts";
 
 const RUNS = 5;
-const CPU_SLOWDOWN = 4;
+const TARGET_SLOWDOWN = 4;
+const CPU_SLOWDOWN = cpuSlowdown(process.argv);
 const FRAME_MS = 16;
 const PAGE_SIZE = 5;
 const LIST_LENGTH = 200;
@@ -29,6 +39,7 @@ const SEEDED_DEALS = 12;
 const APPEND_TAPS = (LIST_LENGTH - PAGE_SIZE) / PAGE_SIZE;
 const TAP_GROUPS = 4;
 const VISITS = 25; // the demo member's, in pages of 10
+const FLOOR_TIMES = 8;
 
 const RICH_TEXT =
   "<p><strong>Frisch aus der Region</strong> – nur bei uns im Bonusclub. Solange der Vorrat reicht, " +
@@ -40,6 +51,8 @@ interface ListScreen {
   page: string;
   /** One entry, inside such a page. */
   entry: string;
+  /** The element the entries are children of, inside such a page. */
+  entries: string;
   /** The path of the list's backend call. */
   endpoint: string;
   /** The route that opens the list. */
@@ -50,6 +63,7 @@ interface ListScreen {
 const DEALS: ListScreen = {
   page: '.view-main .page[data-name="feed-deals"]',
   entry: ".feed-list > .card",
+  entries: ".feed-list",
   endpoint: "/getfeed",
   route: "/feed-deals",
   loadMore: ".view-main .page-current .maa-loadmore-feed-deals",
@@ -58,6 +72,7 @@ const DEALS: ListScreen = {
 const VISIT_ROWS: ListScreen = {
   page: '.view-main .page[data-name="customertransactions-logged"]',
   entry: ".maa-visits-rows > li.maa-visit",
+  entries: ".maa-visits-rows",
   endpoint: "/getcustomertransactions",
   route: "/customertransactions",
   loadMore: ".view-main .page-current .maa-loadmore-customertransactions",
@@ -83,10 +98,10 @@ const MARKER = `
       return new Promise((resolve) => {
         const done = () => {
           const inserted = performance.now();
-          requestAnimationFrame(() => {
+          requestAnimationFrame((began) => {
             const framed = performance.now();
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve({ inserted, framed, drawn: performance.now() });
+            channel.port1.onmessage = () => resolve({ inserted, began, framed, drawn: performance.now() });
             channel.port2.postMessage(null);
           });
         };
@@ -107,13 +122,18 @@ const MARKER = `
 
 interface Marks {
   inserted: number;
+  began: number;
   framed: number;
   drawn: number;
 }
 
-/** One figure of one run: to the entries in the document, to the frame after them, and to the end of that frame's work. */
+/**
+ * One figure of one run: to the entries in the document, to the start of the frame after them, to
+ * that frame's callbacks (the figure), and to the end of that frame's work.
+ */
 interface Timing {
   inserted: number;
+  began: number;
   frame: number;
   drawn: number;
 }
@@ -146,6 +166,7 @@ async function renderTime(
   if (response === undefined) throw new Error(`no ${screen.endpoint} response before the entries arrived`);
   return {
     inserted: marks.inserted - response.end,
+    began: marks.began - response.end,
     frame: marks.framed - response.end,
     drawn: marks.drawn - response.end,
   };
@@ -167,9 +188,66 @@ async function tap(page: Page, screen: ListScreen, entries: number): Promise<Tim
   return renderTime(page, screen, entries, false, () => page.locator(screen.loadMore).tap());
 }
 
+/**
+ * The floor under a tap's figure: the markup of `count` entries already shown, put into the end of
+ * the shown list by a bare script in a task of its own (no reply, no template, no framework), timed
+ * the same way from the start of that task. The pointer rests where the last tap left it, as after
+ * a tap. Each insertion is taken out again once its frame is drawn.
+ */
+async function floor(page: Page, screen: ListScreen, count: number, times: number): Promise<Timing[]> {
+  return page.evaluate(
+    async ([s, n, times]) => {
+      const list = document.querySelector(`${s.page}.page-current ${s.entries}`);
+      if (list === null) throw new Error(`no ${s.entries} on the shown page`);
+      const shown = Array.from(list.children).filter((entry) => entry.matches(s.entry));
+      if (shown.length < n) throw new Error(`only ${shown.length} entries to copy`);
+      const markup = shown
+        .slice(-n)
+        .map((entry) => entry.outerHTML)
+        .join("");
+      // The page runs this as it stands: no named inner functions, which the bench's loader would wrap.
+      const timings: Timing[] = [];
+      for (let i = 0; i < times; i++)
+        timings.push(
+          await new Promise<Timing>((resolve) => {
+            setTimeout(() => {
+              const start = performance.now();
+              list.insertAdjacentHTML("beforeend", markup);
+              const inserted = performance.now() - start;
+              requestAnimationFrame((began) => {
+                const frame = performance.now() - start;
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => {
+                  const drawn = performance.now() - start;
+                  for (let j = 0; j < n; j++) list.lastElementChild?.remove();
+                  requestAnimationFrame(() =>
+                    setTimeout(() => resolve({ inserted, began: began - start, frame, drawn }), 100),
+                  );
+                };
+                channel.port2.postMessage(null);
+              });
+            }, 100);
+          }),
+        );
+      return timings;
+    },
+    [screen, count, times] as const,
+  );
+}
+
 async function buttonGone(page: Page, screen: ListScreen): Promise<void> {
   if ((await page.locator(screen.loadMore).count()) !== 0)
     throw new Error(`the load-more button of ${screen.route} is still there after the last page`);
+}
+
+/** The CPU slowdown of `--cpu=N`, or the one the targets are set for. */
+function cpuSlowdown(args: string[]): number {
+  const given = args.find((a) => a.startsWith("--cpu="))?.slice("--cpu=".length);
+  if (given === undefined) return TARGET_SLOWDOWN;
+  const rate = Number(given);
+  if (!Number.isFinite(rate) || rate < 1)
+    throw new Error(`--cpu wants a slowdown of 1 or more, not "${given}"`);
+  return rate;
 }
 
 const ms = (value: number): string => `${value.toFixed(1).padStart(6)} ms`;
@@ -179,11 +257,13 @@ function report(name: string, timings: Timing[], target: number | null): boolean
   const values = timings.map((t) => t.frame);
   const drawn = timings.map((t) => t.drawn);
   const inserted = timings.map((t) => t.inserted);
-  const ok = target === null || median(values) <= target;
-  const verdict = target === null ? "" : `   target <= ${target} ms ${ok ? "ok" : "OVER BUDGET"}`;
+  const began = timings.map((t) => t.began);
+  const held = target !== null && CPU_SLOWDOWN === TARGET_SLOWDOWN;
+  const ok = !held || median(values) <= target;
+  const verdict = held ? `   target <= ${target} ms ${ok ? "ok" : "OVER BUDGET"}` : "";
   console.log(
     `  ${name.padEnd(46)} median ${ms(median(values))}, p90 ${ms(percentile(values, 90))} (${values.length}), ` +
-      `in document ${ms(median(inserted))}, drawn ${ms(median(drawn))}${verdict}`,
+      `in document ${ms(median(inserted))}, frame began ${ms(median(began))}, drawn ${ms(median(drawn))}${verdict}`,
   );
   return ok;
 }
@@ -216,6 +296,8 @@ async function main(): Promise<void> {
   const taps: Timing[][] = Array.from({ length: APPEND_TAPS }, () => []);
   const visitsOpen: Timing[] = [];
   const visitsTaps: Timing[] = [];
+  const dealsFloor: Timing[] = [];
+  const visitsFloor: Timing[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({
@@ -235,12 +317,14 @@ async function main(): Promise<void> {
       for (let n = 1; n <= APPEND_TAPS; n++)
         taps[n - 1]?.push(await tap(page, DEALS, PAGE_SIZE + n * PAGE_SIZE));
       await buttonGone(page, DEALS);
+      dealsFloor.push(...(await floor(page, DEALS, PAGE_SIZE, FLOOR_TIMES)));
 
       // The first opening reads the row template; the second is the one held to the target.
       await open(page, VISIT_ROWS, 10);
       visitsOpen.push(await open(page, VISIT_ROWS, 10));
       visitsTaps.push(await tap(page, VISIT_ROWS, 20), await tap(page, VISIT_ROWS, VISITS));
       await buttonGone(page, VISIT_ROWS);
+      visitsFloor.push(...(await floor(page, VISIT_ROWS, 10, FLOOR_TIMES)));
       await context.close();
     }
   } finally {
@@ -249,7 +333,8 @@ async function main(): Promise<void> {
   }
 
   console.log(
-    `list rendering, production build, Chromium 390x844, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs`,
+    `list rendering, production build, Chromium 390x844, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs` +
+      (CPU_SLOWDOWN === TARGET_SLOWDOWN ? "" : ` (targets hold at ${TARGET_SLOWDOWN}x: no verdicts)`),
   );
   console.log(`deals (pages of ${PAGE_SIZE}, grown to ${LIST_LENGTH} by ${APPEND_TAPS} taps)`);
   let ok = true;
@@ -263,9 +348,11 @@ async function main(): Promise<void> {
     const to = PAGE_SIZE + (g * perGroup + group.length) * PAGE_SIZE;
     ok = report(`  taps growing the list from ${from} to ${to}`, group.flat(), FRAME_MS) && ok;
   }
+  report("floor: 5 shown cards' markup put in by a script", dealsFloor, null);
   console.log(`visits (${VISITS} rows in pages of 10)`);
   ok = report("page of 10, opened again", visitsOpen, FRAME_MS) && ok;
   ok = report("one tap appending a page", visitsTaps, FRAME_MS) && ok;
+  report("floor: 10 shown rows' markup put in by a script", visitsFloor, null);
   if (!ok) process.exitCode = 1;
 }
 
